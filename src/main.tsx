@@ -1,0 +1,28 @@
+// Entry point: each start-up step finishes before the next, and none waits on the network.
+import './app/fonts.css';
+import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { StoreApp } from './app/StoreApp';
+import { getThemeController } from './app/themeController';
+import { chooseFirstScreen } from './app/startup';
+import { LoginScreen } from './app/LoginScreen';
+import { HomeShell } from './app/HomeShell';
+import { getPreferences } from './platform/preferences';
+
+async function main(): Promise<void> {
+  await getThemeController().loadThemeMode();
+  const prefs = await getPreferences();
+  const first = chooseFirstScreen(prefs);
+  keepShopDataOnDevice();
+  registerSW({ immediate: true });
+  createRoot(document.getElementById('root')!).render(
+    <StoreApp firstScreen={first.kind === 'home' ? <HomeShell shopId={first.shopId} /> : <LoginScreen />} />,
+  );
+}
+
+/** Asks the browser not to evict the shop's database and queues under storage pressure. */
+function keepShopDataOnDevice(): void {
+  navigator.storage?.persist?.().catch(() => undefined);
+}
+
+void main();
