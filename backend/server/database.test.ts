@@ -1,0 +1,131 @@
+// Opening the backend database: schema files applied once each and whole, the data folder held by one
+// process at a time, and requests run under their role.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DataFolderLockedError, LOCK_FILE, openBackendDatabase, runAs, schemaFiles } from './database.ts';
+import type { BackendRole } from './database.ts';
+
+const folders: string[] = [];
+function tempFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-db-'));
+  folders.push(dir);
+  return dir;
+}
+
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('openBackendDatabase', () => {
+  it('applies every schema file once, and a reopened folder keeps its data and applies nothing', async () => {
+    const dir = tempFolder();
+    const db = await openBackendDatabase({ dataDir: dir });
+    const names = (
+      await db.query<{ name: string }>('select name from local_meta.schema_migrations order by name')
+    ).rows;
+    expect(names.map((r) => r.name)).toEqual(schemaFiles());
+    await db.query(`insert into auth.users (email, encrypted_password) values ('keep@vantrel.test', 'x')`);
+    await db.close();
+    expect(existsSync(join(dir, LOCK_FILE))).toBe(false);
+
+    const again = await openBackendDatabase({ dataDir: dir });
+    const after = await again.query<{ name: string }>(
+      'select name from local_meta.schema_migrations order by name',
+    );
+    expect(after.rows.map((r) => r.name)).toEqual(names.map((r) => r.name));
+    expect((await again.query(`select username from shops`)).rows).toEqual([{ username: 'keep' }]);
+    const settings = await again.query('select id from app_settings');
+    expect(settings.rows).toEqual([{ id: 1 }]);
+    await again.close();
+  });
+
+  it('rolls a failing schema file back whole and applies it once fixed', async () => {
+    const schemaDir = tempFolder();
+    writeFileSync(join(schemaDir, '001_first.sql'), 'create table public.first_table (x int);');
+    writeFileSync(
+      join(schemaDir, '002_second.sql'),
+      'create table public.second_table (x int); select 1 / 0;',
+    );
+    writeFileSync(join(schemaDir, 'notes.txt'), 'not a schema file');
+    const dataDir = tempFolder();
+    await expect(openBackendDatabase({ dataDir, schemaDir })).rejects.toMatchObject({ code: '22012' });
+    // the failed open released the folder
+    expect(existsSync(join(dataDir, LOCK_FILE))).toBe(false);
+
+    writeFileSync(join(schemaDir, '002_second.sql'), 'create table public.second_table (x int);');
+    const db = await openBackendDatabase({ dataDir, schemaDir });
+    const names = await db.query<{ name: string }>(
+      'select name from local_meta.schema_migrations order by name',
+    );
+    expect(names.rows.map((r) => r.name)).toEqual(['001_first.sql', '002_second.sql']);
+    await db.close();
+  });
+
+  it('refuses a folder a live process holds, and takes over a lock left by a dead one', async () => {
+    const dir = tempFolder();
+    const db = await openBackendDatabase({ dataDir: dir });
+    await expect(openBackendDatabase({ dataDir: dir })).rejects.toBeInstanceOf(DataFolderLockedError);
+    expect(readFileSync(join(dir, LOCK_FILE), 'utf8')).toBe(String(process.pid));
+    await db.close();
+
+    const child = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+    const deadPid = child.stdout.toString();
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, LOCK_FILE), deadPid);
+    const reopened = await openBackendDatabase({ dataDir: dir });
+    expect(readFileSync(join(dir, LOCK_FILE), 'utf8')).toBe(String(process.pid));
+    await reopened.close();
+  });
+});
+
+describe('runAs', () => {
+  it('runs as the role with the claims, and rolls back when the work fails', async () => {
+    const db = await openBackendDatabase({});
+    try {
+      const sub = '6f1d2a34-1b2c-4d5e-8f90-123456789abc';
+      const who = await runAs(
+        db,
+        { sub, role: 'authenticated', email: 'a@b.c' },
+        'authenticated',
+        async (tx) =>
+          (
+            await tx.query('select current_user as role, auth.uid() as uid, auth.jwt() ->> $1 as email', [
+              'email',
+            ])
+          ).rows,
+      );
+      expect(who).toEqual([{ role: 'authenticated', uid: sub, email: 'a@b.c' }]);
+      const anon = await runAs(
+        db,
+        null,
+        'anon',
+        async (tx) => (await tx.query('select auth.uid() as uid')).rows,
+      );
+      expect(anon).toEqual([{ uid: null }]);
+      // nothing of a request outlives it
+      expect((await db.query('select current_user as role, auth.uid() as uid')).rows).toEqual([
+        { role: 'postgres', uid: null },
+      ]);
+
+      await expect(
+        runAs(db, null, 'service_role', async (tx) => {
+          await tx.query(`update app_settings set support_phone = 'x'`);
+          throw new Error('later step failed');
+        }),
+      ).rejects.toThrow('later step failed');
+      expect((await db.query('select support_phone from app_settings')).rows).toEqual([
+        { support_phone: null },
+      ]);
+
+      // the role is spliced into SET ROLE, so nothing but the three names may pass
+      await expect(
+        runAs(db, null, 'postgres; drop table shops' as BackendRole, async () => undefined),
+      ).rejects.toThrow(/unknown database role/);
+    } finally {
+      await db.close();
+    }
+  });
+});

@@ -1,0 +1,180 @@
+// Opens the local backend's PGlite database: Supabase's own objects first (supabase-bootstrap.sql),
+// then every schema file of backend/schema not yet applied. Also the one way the API layer runs SQL
+// as a request's role, so row-level security decides exactly as on a hosted project.
+import { PGlite } from '@electric-sql/pglite';
+import type { Transaction } from '@electric-sql/pglite';
+import { closeSync, mkdirSync, openSync, readFileSync, readdirSync, unlinkSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const BOOTSTRAP_FILE = fileURLToPath(new URL('./supabase-bootstrap.sql', import.meta.url));
+const SCHEMA_DIR = fileURLToPath(new URL('../schema/', import.meta.url));
+const MIGRATION_NAME = /^\d{3}_[A-Za-z0-9_-]+\.sql$/;
+
+/** Inside a data folder: the PostgreSQL files live in `pgdata`, the owner's pid in `backend.lock`. */
+export const PGDATA_SUBDIR = 'pgdata';
+export const LOCK_FILE = 'backend.lock';
+
+export type BackendRole = 'anon' | 'authenticated' | 'service_role';
+const ROLES: ReadonlySet<string> = new Set<BackendRole>(['anon', 'authenticated', 'service_role']);
+
+export class DataFolderLockedError extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly pid: number,
+  ) {
+    super(`data folder ${dataDir} is in use by process ${pid}`);
+    this.name = 'DataFolderLockedError';
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: the process exists but belongs to someone else.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Takes the data folder for this process. PGlite has no lock of its own, and two processes on one
+ * folder corrupt it, so a live owner is refused; a lock left by a dead process is taken over.
+ */
+function acquireLock(dataDir: string): () => void {
+  const lockPath = join(dataDir, LOCK_FILE);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      const fd = openSync(lockPath, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        process.off('exit', release);
+        try {
+          if (readFileSync(lockPath, 'utf8').trim() === String(process.pid)) unlinkSync(lockPath);
+        } catch {
+          // already gone
+        }
+      };
+      process.on('exit', release);
+      return release;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    let owner = NaN;
+    try {
+      owner = Number.parseInt(readFileSync(lockPath, 'utf8').trim(), 10);
+    } catch {
+      // removed meanwhile: try again
+      continue;
+    }
+    // Our own pid counts as live too: a second open in this process would corrupt the folder as well.
+    if (Number.isInteger(owner) && owner > 0 && processAlive(owner)) {
+      throw new DataFolderLockedError(dataDir, owner);
+    }
+    try {
+      unlinkSync(lockPath);
+    } catch {
+      // another process took it over first; the next attempt tells
+    }
+  }
+  throw new Error(`could not take the lock of data folder ${dataDir}`);
+}
+
+/** The schema files in the order they apply. */
+export function schemaFiles(dir: string = SCHEMA_DIR): string[] {
+  return readdirSync(dir)
+    .filter((name) => MIGRATION_NAME.test(name))
+    .sort();
+}
+
+async function migrate(db: PGlite, schemaDir: string): Promise<string[]> {
+  await db.exec(readFileSync(BOOTSTRAP_FILE, 'utf8'));
+  const done = new Set(
+    (await db.query<{ name: string }>('select name from local_meta.schema_migrations')).rows.map(
+      (r) => r.name,
+    ),
+  );
+  const applied: string[] = [];
+  for (const name of schemaFiles(schemaDir)) {
+    if (done.has(name)) continue;
+    const sql = readFileSync(join(schemaDir, name), 'utf8');
+    await db.transaction(async (tx) => {
+      await tx.exec(sql);
+      await tx.query('insert into local_meta.schema_migrations (name) values ($1)', [name]);
+    });
+    applied.push(name);
+  }
+  return applied;
+}
+
+export interface OpenBackendDatabaseOptions {
+  /** A folder on disk; in memory when absent. */
+  dataDir?: string;
+  /** Where the numbered schema files are read from (tests only). */
+  schemaDir?: string;
+}
+
+/**
+ * Opens the database and brings its schema up to date. With a data folder, the folder is held for
+ * this process until `db.close()` (or exit).
+ */
+export async function openBackendDatabase(options: OpenBackendDatabaseOptions = {}): Promise<PGlite> {
+  const schemaDir = options.schemaDir ?? SCHEMA_DIR;
+  if (!options.dataDir) {
+    const db = new PGlite();
+    try {
+      await migrate(db, schemaDir);
+    } catch (err) {
+      await db.close();
+      throw err;
+    }
+    return db;
+  }
+  const dataDir = options.dataDir;
+  mkdirSync(dataDir, { recursive: true });
+  const release = acquireLock(dataDir);
+  let db: PGlite | undefined;
+  try {
+    db = new PGlite(join(dataDir, PGDATA_SUBDIR));
+    await migrate(db, schemaDir);
+  } catch (err) {
+    await db?.close().catch(() => undefined);
+    release();
+    throw err;
+  }
+  const close = db.close.bind(db);
+  db.close = async () => {
+    try {
+      await close();
+    } finally {
+      release();
+    }
+  };
+  return db;
+}
+
+/**
+ * Runs `fn` in one transaction as `role`, with `claims` as the request's JWT claims (null: none),
+ * so `auth.uid()` and row-level security apply. The transaction rolls back when `fn` throws.
+ */
+export async function runAs<T>(
+  db: Pick<PGlite, 'transaction'>,
+  claims: Record<string, unknown> | null,
+  role: BackendRole,
+  fn: (tx: Transaction) => Promise<T>,
+): Promise<T> {
+  // The role is spliced into SQL (SET ROLE takes no parameter), so only the three known names pass.
+  if (!ROLES.has(role)) throw new Error(`unknown database role: ${String(role)}`);
+  return db.transaction(async (tx) => {
+    await tx.exec(`set local role ${role}`);
+    await tx.query("select set_config('request.jwt.claims', $1, true)", [
+      claims ? JSON.stringify(claims) : '',
+    ]);
+    return fn(tx);
+  });
+}
