@@ -1,0 +1,129 @@
+// The browser driver in real Chromium: the worker opens the local database on OPFS through Vite's dev
+// server; data survives a reload, and a second tab is refused with the message the UI shows.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createServer } from 'vite';
+import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../../../e2e/support/browser.ts';
+import { DATABASE_IN_USE_MESSAGE } from './errors.ts';
+
+const FIXTURE = 'src/platform/sqlite/chromiumFixture.html';
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+
+type Fixture = {
+  open(): Promise<StepResult<number>>;
+  addProduct(id: string, quantity: number): Promise<StepResult<number>>;
+  sell(billId: string, productId: string, quantity: number): Promise<StepResult<string>>;
+  read(): Promise<
+    StepResult<{
+      sales: { bill_id: string; cart_items: string }[];
+      products: { id: string; quantity: number }[];
+    }>
+  >;
+};
+type StepResult<T> = { ok: true; value: T } | { ok: false; reason?: string; message: string };
+
+let server: ViteDevServer;
+let browser: Browser;
+let context: BrowserContext;
+let url: string;
+let cacheDir: string;
+
+async function openPage(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  return page;
+}
+
+function call<K extends keyof Fixture>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Fixture[K]>
+): Promise<Awaited<ReturnType<Fixture[K]>>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const fixture = (window as unknown as { sqliteFixture: Record<string, (...x: unknown[]) => unknown> })
+        .sqliteFixture;
+      return fixture[n as string](...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Fixture[K]>>>;
+}
+
+describe('the SQLite worker in Chromium', () => {
+  beforeAll(async () => {
+    // Its own dependency cache and entry, so the app's other modules and other dev servers play no part.
+    cacheDir = mkdtempSync(join(tmpdir(), 'vantrel-vite-'));
+    server = await createServer({
+      root: ROOT,
+      configFile: `${ROOT}vite.config.ts`,
+      cacheDir,
+      optimizeDeps: { entries: [FIXTURE] },
+      logLevel: 'error',
+      server: { port: 0, host: '127.0.0.1' },
+    });
+    await server.listen();
+    url = `${server.resolvedUrls!.local[0]}${FIXTURE}`;
+    browser = await launchBrowser();
+    context = await browser.newContext();
+  }, 60_000);
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.close();
+    if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+  });
+
+  it('writes through the worker, keeps the data across a reload, and lets only one tab own the file', async () => {
+    const first = await openPage();
+    expect(await call(first, 'open')).toEqual({ ok: true, value: 14 });
+    expect((await call(first, 'addProduct', 'p1', 5)).ok).toBe(true);
+    expect(await call(first, 'sell', 'B-1', 'p1', 2)).toEqual({ ok: true, value: 'B-1' });
+    // A duplicate bill id fails inside the worker and rolls the whole sale back.
+    expect(await call(first, 'sell', 'B-1', 'p1', 1)).toMatchObject({
+      ok: false,
+      message: expect.stringMatching(/UNIQUE/),
+    });
+
+    const second = await openPage();
+    expect(await call(second, 'open')).toEqual({
+      ok: false,
+      reason: 'in-use-elsewhere',
+      message: DATABASE_IN_USE_MESSAGE,
+    });
+
+    await first.reload();
+    await first.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    const afterReload = await call(first, 'read');
+    expect(afterReload.ok).toBe(true);
+    if (!afterReload.ok) return;
+    expect(afterReload.value.sales.map((s) => s.bill_id)).toEqual(['B-1']);
+    expect(JSON.parse(afterReload.value.sales[0].cart_items)).toEqual([
+      {
+        product_id: 'p1',
+        product_name: 'شاي',
+        quantity: 2,
+        buy_price: 500,
+        sell_price: 1000,
+        cart_price: 1000,
+        is_custom: 0,
+        notes: '',
+      },
+    ]);
+    expect(afterReload.value.sales[0].cart_items).toContain('"buy_price":500.0');
+    expect(afterReload.value.products.map((p) => [p.id, p.quantity])).toEqual([['p1', 3]]);
+
+    // Once the owner tab is gone, the other tab can take the file over.
+    await first.close();
+    await second.reload();
+    await second.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    const taken = await call(second, 'read');
+    expect(taken.ok && taken.value.sales.map((s) => s.bill_id)).toEqual(['B-1']);
+  }, 60_000);
+});

@@ -1,0 +1,65 @@
+// A page for the Chromium test of the browser driver: it opens the real local database through the worker
+// and exposes a few steps for the test to call.
+import { LocalDatabase } from '../../services/localDatabase/index.ts';
+import { SqliteError } from './index.ts';
+
+const local = new LocalDatabase();
+
+async function step<T>(
+  work: () => Promise<T>,
+): Promise<{ ok: true; value: T } | { ok: false; reason?: string; message: string }> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    if (error instanceof SqliteError) return { ok: false, reason: error.reason, message: error.message };
+    return { ok: false, message: String(error) };
+  }
+}
+
+const fixture = {
+  open: () => step(async () => (await local.getDatabase()).getVersion()),
+  addProduct: (id: string, quantity: number) =>
+    step(async () => {
+      const db = await local.getDatabase();
+      return db.insert('products', {
+        id,
+        shop_id: 'shop-1',
+        name: 'شاي',
+        quantity,
+        buy_price: 500,
+        sell_price: 1000,
+      });
+    }),
+  sell: (billId: string, productId: string, quantity: number) =>
+    step(() =>
+      local.saveOfflineSale(
+        'shop-1',
+        [
+          {
+            product: { id: productId, name: 'شاي' },
+            quantity,
+            cart_price: 1000,
+            buy_price: 500,
+            is_custom: false,
+          },
+        ],
+        billId,
+        null,
+        '',
+        1000 * quantity,
+        500 * quantity,
+        'cash',
+      ),
+    ),
+  read: () =>
+    step(async () => ({
+      sales: (await local.loadAllPendingSales()).map((s) => ({
+        bill_id: s.bill_id,
+        cart_items: s.cart_items,
+      })),
+      products: await local.getProducts('shop-1'),
+    })),
+};
+
+(window as unknown as { sqliteFixture: typeof fixture }).sqliteFixture = fixture;
+document.body.dataset.ready = 'true';

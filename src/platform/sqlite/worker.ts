@@ -1,0 +1,152 @@
+// The dedicated module worker that owns the database file in the browser: sqlite-wasm on the OPFS "sahpool"
+// VFS, driven through the oo1 API. The main thread talks to it only through `WorkerApi`; the message types
+// below are derived from it, so both sides change together.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database as OoDatabase, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { RunResult, SqlRow, SqlValue } from './index.ts';
+import { DATABASE_IN_USE_MESSAGE, SqliteError } from './errors.ts';
+import type { SqliteErrorReason } from './errors.ts';
+
+/** Held by the tab whose worker owns the file: sahpool lets only one opener at a time use the pool. */
+export const OWNER_LOCK_NAME = 'vantrel-sqlite-owner';
+/** How long a new page waits for the lock: after a reload the old page's worker may still be letting go. */
+const OWNER_LOCK_WAIT_MS = 3000;
+
+type Bindable = string | number | bigint | null | Uint8Array;
+
+function toBindable(value: SqlValue): Bindable {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+function inUse(cause?: unknown): SqliteError {
+  return new SqliteError('in-use-elsewhere', DATABASE_IN_USE_MESSAGE, { cause });
+}
+
+/** Waits up to `waitMs` for the owner lock; resolves with a function that releases it. */
+async function acquireOwnerLock(locks: LockManager, waitMs: number): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await new Promise<void>((granted, refused) => {
+    locks
+      .request(OWNER_LOCK_NAME, { mode: 'exclusive', signal: AbortSignal.timeout(waitMs) }, () => {
+        granted();
+        return held;
+      })
+      .catch((error: unknown) => refused(inUse(error)));
+  });
+  return release;
+}
+
+/** Another tab's pool holds the access handles: the VFS cannot take them. */
+function isHandleConflict(error: unknown): boolean {
+  const text = `${(error as { name?: string })?.name ?? ''} ${(error as { message?: string })?.message ?? ''}`;
+  return /NoModificationAllowed|createSyncAccessHandle|Access Handle/i.test(text);
+}
+
+export function makeWorkerApi(locks: LockManager | undefined) {
+  let sqlite3: Sqlite3Static | null = null;
+  let pool: SAHPoolUtil | null = null;
+  let db: OoDatabase | null = null;
+  let releaseLock: (() => void) | null = null;
+
+  const open = (): OoDatabase => {
+    if (!db) throw new SqliteError('closed', 'قاعدة البيانات المحلية مغلقة.');
+    return db;
+  };
+
+  return {
+    async open(filename: string): Promise<void> {
+      if (db) throw new SqliteError('invalid-argument', 'قاعدة البيانات مفتوحة مسبقاً.');
+      if (!locks) throw new SqliteError('unavailable', 'هذا المتصفح لا يدعم التخزين المحلي المطلوب.');
+      releaseLock = await acquireOwnerLock(locks, OWNER_LOCK_WAIT_MS);
+      try {
+        sqlite3 ??= await sqlite3InitModule();
+        pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: 'vantrel-sahpool' }).catch((error: unknown) => {
+          throw isHandleConflict(error) ? inUse(error) : error;
+        });
+        // sahpool's defaults (rollback journal, synchronous=FULL) are kept: a committed transaction is on
+        // disk when COMMIT returns.
+        db = new pool.OpfsSAHPoolDb(filename);
+      } catch (error) {
+        releaseLock();
+        releaseLock = null;
+        throw error;
+      }
+    },
+
+    run(sql: string, args: readonly SqlValue[]): RunResult {
+      const current = open();
+      current.exec({ sql, bind: args.length ? args.map(toBindable) : undefined });
+      const changes = Number(current.changes());
+      const lastInsertRowid = Number(sqlite3!.capi.sqlite3_last_insert_rowid(current.pointer!));
+      return { changes, lastInsertRowid };
+    },
+
+    all(sql: string, args: readonly SqlValue[]): SqlRow[] {
+      return open().exec({
+        sql,
+        bind: args.length ? args.map(toBindable) : undefined,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as SqlRow[];
+    },
+
+    close(): void {
+      db?.close();
+      db = null;
+      releaseLock?.();
+      releaseLock = null;
+    },
+  };
+}
+
+export type WorkerApi = ReturnType<typeof makeWorkerApi>;
+export type WorkerMethod = keyof WorkerApi;
+
+export type WorkerRequest = {
+  [M in WorkerMethod]: { id: number; method: M; args: Parameters<WorkerApi[M]> };
+}[WorkerMethod];
+
+export interface WorkerErrorPayload {
+  name: string;
+  message: string;
+  reason?: SqliteErrorReason;
+}
+
+export type WorkerResponse =
+  | { id: number; ok: true; value: Awaited<ReturnType<WorkerApi[WorkerMethod]>> }
+  | { id: number; ok: false; error: WorkerErrorPayload };
+
+function errorPayload(error: unknown): WorkerErrorPayload {
+  if (error instanceof SqliteError) return { name: error.name, message: error.message, reason: error.reason };
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse): void;
+  navigator: { locks?: LockManager };
+}
+
+// Only inside a worker: the main thread imports this module for its types alone.
+if (typeof document === 'undefined' && typeof self !== 'undefined') {
+  const scope = self as unknown as WorkerScope;
+  const api = makeWorkerApi(scope.navigator.locks);
+  // Requests arrive in order and each finishes before the next starts, as the layer above expects.
+  let queue: Promise<void> = Promise.resolve();
+  scope.onmessage = (event) => {
+    const request = event.data;
+    queue = queue.then(async () => {
+      try {
+        const method = api[request.method] as (...args: unknown[]) => unknown;
+        const value = (await method(...request.args)) as Awaited<ReturnType<WorkerApi[WorkerMethod]>>;
+        scope.postMessage({ id: request.id, ok: true, value });
+      } catch (error) {
+        scope.postMessage({ id: request.id, ok: false, error: errorPayload(error) });
+      }
+    });
+  };
+}
