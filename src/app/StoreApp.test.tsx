@@ -1,6 +1,7 @@
 import { describe, expect, it, afterEach } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { useTheme } from '@mui/material/styles';
+import { TextField } from '@mui/material';
 import { StoreApp } from './StoreApp';
 import { ThemeController } from './themeController';
 import { NavigationStack } from './navigation';
@@ -42,5 +43,18 @@ describe('root application', () => {
     await act(() => controller.setDarkMode(true));
     expect(screen.getByText('dark #818CF8 rtl')).toBeInTheDocument();
     expect(prefs.getBool('is_dark_mode')).toBe(true);
+  });
+
+  it('renders text fields with placeholders (the right-to-left style cache handles every rule)', async () => {
+    setPreferencesForTests(new MemoryPreferenceStore());
+    const controller = new ThemeController();
+    render(
+      <StoreApp
+        firstScreen={<TextField label="اسم المنتج" placeholder="ابحث هنا" />}
+        controller={controller}
+        stack={new NavigationStack(null)}
+      />,
+    );
+    expect(screen.getByPlaceholderText('ابحث هنا')).toBeInTheDocument();
   });
 });
