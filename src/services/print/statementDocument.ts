@@ -1,0 +1,106 @@
+// The A4 account statement of one customer, supplier or worker: its invoices and payments, oldest first as
+// the caller sorted them, and the balance.
+import { createA4MultiPage, escapeHtml } from './a4Document';
+import type { DocumentFonts } from './a4Document';
+import {
+  NBSP,
+  formatPrintDate,
+  formatTime12h,
+  ownNumberText,
+  parsePrintTimestamp,
+  textOf,
+  toNoBreakSpaces,
+} from './printRules';
+import type { RowMap } from './printRules';
+
+const CSS = `
+.heading { text-align: center; font-size: 28pt; font-weight: 700; line-height: 1.4; }
+.subtitle { text-align: center; font-size: 16pt; color: #757575; }
+.divider { border: 0; border-top: 1.5pt solid #9e9e9e; margin: 10pt 0; }
+.info { display: flex; justify-content: space-between; gap: 12pt; background: #f2f2f2; border: 0.75pt solid #bdbdbd;
+  font-size: 14pt; font-weight: 700; margin-bottom: 14pt; }
+.info .when { color: #424242; text-align: left; }
+.lines th { background: #e3eaf0; font-size: 12pt; padding: 6pt 4pt; text-align: right; }
+.lines td { font-size: 12pt; padding: 6pt 4pt; border-bottom: 0.75pt solid #e0e0e0; text-align: right; }
+.lines .center { text-align: center; }
+.lines .amount { font-weight: 700; }
+.in { color: #2e7d32; }
+.debt { color: #d32f2f; }
+.balance { margin-top: 18pt; border: 1pt solid; font-size: 18pt; font-weight: 700; break-inside: avoid; }
+.balance.owed { background: #ffebee; border-color: #e53935; display: flex; justify-content: space-between; gap: 12pt; }
+.balance.owed .value { color: #d32f2f; }
+.balance.settled { background: #e8f5e9; border-color: #43a047; text-align: center; }
+`;
+
+export interface StatementInput {
+  rows: unknown[];
+  accountName: string;
+  heading: string;
+  balance: number;
+  fonts: DocumentFonts;
+  now: Date;
+}
+
+/** "Statement_" followed by the account name exactly as the caller passed it. */
+export function statementJobName(accountName: string): string {
+  return `Statement_${accountName}`;
+}
+
+function isRowMap(value: unknown): value is RowMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const text = (value: string) => escapeHtml(toNoBreakSpaces(value));
+
+function statementLine(row: RowMap, now: Date): string {
+  const date = formatPrintDate(parsePrintTimestamp(row.created_at, now));
+  const amount = escapeHtml(ownNumberText(row.total_amount ?? row.amount ?? 0));
+  if (row.type === 'payment') {
+    return `<tr><td>${date}</td><td>${text('تسديد دفعة')}</td><td class="center amount">${amount}</td><td class="center in">${text('دفعة واردة')}</td></tr>`;
+  }
+  const details = `فاتورة مبيعات (${textOf(row.id).slice(0, 8)})`;
+  const status =
+    row.payment_method === 'debt'
+      ? `<td class="center debt">${text('آجل (دين)')}</td>`
+      : `<td class="center">نقد</td>`;
+  return `<tr><td>${date}</td><td>${text(details)}</td><td class="center amount">${amount}</td>${status}</tr>`;
+}
+
+export function buildStatementDocument({
+  rows,
+  accountName,
+  heading,
+  balance,
+  fonts,
+  now,
+}: StatementInput): string {
+  if (!Array.isArray(rows)) throw new TypeError('the statement rows must be a list of maps');
+  const lines = rows.map((row) => {
+    if (!isRowMap(row)) throw new TypeError('every statement row must be a map');
+    return statementLine(row, now);
+  });
+
+  const balanceBox =
+    balance > 0
+      ? `<div class="balance owed box"><span>${text('إجمالي الديون المتبقية على العميل:')}</span><span class="value">${escapeHtml(ownNumberText(balance))}${NBSP}دينار</span></div>`
+      : `<div class="balance settled box">${text('الرصيد مصفر (لا توجد ديون)')}</div>`;
+
+  const body = `
+<div class="heading">${text(heading)}</div>
+<div class="subtitle">${text('كشف حساب عميل / مورد')}</div>
+<hr class="divider">
+<div class="info box">
+  <span>اسم${NBSP}الحساب:${NBSP}${text(accountName)}</span>
+  <span class="when">تاريخ${NBSP}الكشف:${NBSP}${formatPrintDate(now)}${NBSP}-${NBSP}${formatTime12h(now)}</span>
+</div>
+<table class="lines">
+  <colgroup><col style="width:22.2%"><col style="width:33.4%"><col style="width:22.2%"><col style="width:22.2%"></colgroup>
+  <thead><tr><th>التاريخ</th><th>التفاصيل</th><th class="center">المبلغ</th><th class="center">الحالة</th></tr></thead>
+  <tbody>
+${lines.join('\n')}
+  </tbody>
+</table>
+${balanceBox}
+`;
+  return createA4MultiPage({ title: statementJobName(accountName), fonts, css: CSS, body });
+}
