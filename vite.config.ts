@@ -10,7 +10,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
-      includeAssets: ['favicon.svg', 'icons/*.png', 'assets/fonts/*.ttf', 'assets/audio/*.wav'],
       manifest: {
         name: 'Vantrel',
         short_name: 'Vantrel',

@@ -10,6 +10,5 @@ export default defineConfig({
     hookTimeout: 180_000,
     fileParallelism: true,
     maxWorkers: 4,
-    passWithNoTests: true,
   },
 });

@@ -7,9 +7,11 @@ import { getThemeController } from './app/themeController';
 import { chooseFirstScreen } from './app/startup';
 import { LoginScreen } from './app/LoginScreen';
 import { HomeShell } from './app/HomeShell';
+import { initializeBackend } from './services/backend';
 import { getPreferences } from './platform/preferences';
 
 async function main(): Promise<void> {
+  await initializeBackend();
   await getThemeController().loadThemeMode();
   const prefs = await getPreferences();
   const first = chooseFirstScreen(prefs);

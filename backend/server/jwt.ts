@@ -1,0 +1,53 @@
+// HS256 JSON Web Tokens with node:crypto, shaped like the hosted auth service's tokens so the
+// same row-level security policies read the same claims.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+export type JwtClaims = Record<string, unknown> & { exp?: number; role?: string; sub?: string };
+
+export class JwtError extends Error {
+  constructor(
+    readonly reason: 'malformed' | 'signature' | 'expired',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
+
+export function signJwt(claims: JwtClaims, secret: string): string {
+  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+  const body = b64url(JSON.stringify(claims));
+  const sig = createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url');
+  return `${head}.${body}.${sig}`;
+}
+
+/** Verifies the signature and `exp`; returns the claims. `now` is in seconds. */
+export function verifyJwt(token: string, secret: string, now = Math.floor(Date.now() / 1000)): JwtClaims {
+  const parts = token.split('.');
+  if (parts.length !== 3) throw new JwtError('malformed', 'JWT is malformed');
+  const [head, body, sig] = parts as [string, string, string];
+  let header: unknown;
+  let claims: unknown;
+  try {
+    header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
+    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+  } catch {
+    throw new JwtError('malformed', 'JWT is malformed');
+  }
+  // Only HS256: accepting the header's own choice of algorithm ("none") would let anyone mint tokens.
+  if (!isObject(header) || header.alg !== 'HS256' || !isObject(claims)) {
+    throw new JwtError('malformed', 'JWT is malformed');
+  }
+  const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
+  const given = Buffer.from(sig, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    throw new JwtError('signature', 'JWSError JWSInvalidSignature');
+  }
+  if (typeof claims.exp === 'number' && claims.exp <= now) throw new JwtError('expired', 'JWT expired');
+  return claims as JwtClaims;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

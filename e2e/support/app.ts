@@ -1,0 +1,26 @@
+// The whole system for one end-to-end test file: the built app (dist/) served by the real local backend,
+// in memory, on a free port, with the fault hooks switched on.
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { startBackend, type RunningBackend } from '../../backend/server/server.ts';
+
+export interface RunningApp {
+  url: string;
+  backend: RunningBackend;
+  stop(): Promise<void>;
+}
+
+/** Builds the app once if no build is there (npm test builds it before the end-to-end stage). */
+function ensureBuilt(): void {
+  if (existsSync('dist/index.html')) return;
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('vite build failed');
+}
+
+export async function startApp(options: { maxRows?: number | null } = {}): Promise<RunningApp> {
+  ensureBuilt();
+  const backend = await startBackend({ staticDir: 'dist', testHooks: true, maxRows: options.maxRows ?? null });
+  // Chromium must meet the app on localhost: the auth client's storage key follows the host name.
+  const url = backend.url.replace('127.0.0.1', 'localhost');
+  return { url, backend, stop: () => backend.stop() };
+}

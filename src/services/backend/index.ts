@@ -1,0 +1,116 @@
+// The app's backend client, configured once at start-up. Its address and publishable key are
+// build settings (VITE_BACKEND_URL, VITE_BACKEND_PUBLISHABLE_KEY); a build without them talks
+// to the local backend on its own origin and reads that backend's key from /backend-config.json.
+import { getPreferences, preferenceAuthStorage } from '../../platform/preferences/index';
+import type { PreferenceStore } from '../../platform/preferences/index';
+import { createBackendClientWith } from './client';
+import type { BackendClient } from './client';
+import { upsertById as upsertWith } from './queries';
+
+export type { BackendClient } from './client';
+export { BackendTimeoutError, filterRemainingPositive, orderByCreatedAt, withTimeout } from './queries';
+
+export interface BackendConfig {
+  url: string;
+  publishableKey: string;
+}
+
+/** Preference key of the last config file read, so an offline start still finds the backend. */
+export const BACKEND_CONFIG_KEY = 'backend_config';
+const CONFIG_READ_MS = 1500;
+
+let client: BackendClient | null = null;
+let starting: Promise<void> | null = null;
+
+function isConfig(v: unknown): v is BackendConfig {
+  const c = v as Partial<BackendConfig> | null;
+  return (
+    typeof c?.url === 'string' &&
+    c.url !== '' &&
+    typeof c.publishableKey === 'string' &&
+    c.publishableKey !== ''
+  );
+}
+
+function cachedConfig(prefs: PreferenceStore): BackendConfig | null {
+  const text = prefs.getString(BACKEND_CONFIG_KEY);
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isConfig(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads the local backend's config from the app's origin; falls back to the cached copy. */
+export async function resolveBackendConfig(
+  prefs: PreferenceStore,
+  env: { url?: string; publishableKey?: string },
+  origin: string,
+  fetchFn: typeof fetch = fetch,
+): Promise<BackendConfig> {
+  if (env.url && env.publishableKey) return { url: env.url, publishableKey: env.publishableKey };
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), CONFIG_READ_MS);
+  try {
+    const res = await fetchFn(new URL('/backend-config.json', origin).href, {
+      signal: controller.signal,
+      cache: 'no-store',
+    });
+    const body: unknown = res.ok ? await res.json() : null;
+    if (isConfig(body)) {
+      const config = { url: env.url || body.url, publishableKey: env.publishableKey || body.publishableKey };
+      if (prefs.getString(BACKEND_CONFIG_KEY) !== JSON.stringify(config)) {
+        await prefs.setString(BACKEND_CONFIG_KEY, JSON.stringify(config)).catch(() => undefined);
+      }
+      return config;
+    }
+  } catch {
+    // offline or no local backend: the cached copy below
+  } finally {
+    clearTimeout(timer);
+  }
+  const cached = cachedConfig(prefs);
+  if (cached) return cached;
+  // Nothing known yet: requests will fail (and the app falls back offline) until the backend answers.
+  return { url: env.url || origin, publishableKey: env.publishableKey || 'sb_publishable_unconfigured' };
+}
+
+/**
+ * Creates the client once (a second call does nothing) and loads the stored session from the
+ * preference store; the session's recovery with the backend runs in the background.
+ */
+export function initializeBackend(): Promise<void> {
+  starting ??= (async () => {
+    const prefs = await getPreferences();
+    const env = import.meta.env as Record<string, string | undefined>;
+    const config = await resolveBackendConfig(
+      prefs,
+      { url: env.VITE_BACKEND_URL, publishableKey: env.VITE_BACKEND_PUBLISHABLE_KEY },
+      window.location.origin,
+    );
+    client = createBackendClientWith({ ...config, storage: preferenceAuthStorage(prefs) });
+  })().catch((err: unknown) => {
+    starting = null;
+    throw err;
+  });
+  return starting;
+}
+
+/** The client made by `initializeBackend`. */
+export function getBackend(): BackendClient {
+  if (!client) throw new Error('initializeBackend() has not run');
+  return client;
+}
+
+/** `upsertById` on the app's client. */
+export function upsertById(table: string, row: Record<string, unknown> | Record<string, unknown>[]) {
+  return upsertWith(getBackend(), table, row);
+}
+
+/** Replaces the client (tests that drive services against an in-process backend). */
+export function setBackendForTests(next: BackendClient | null): void {
+  client = next;
+  starting = next ? Promise.resolve() : null;
+}
