@@ -25,6 +25,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test/setupDom.ts'],
           testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
     ],

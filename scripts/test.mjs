@@ -24,9 +24,11 @@ function countVitest(file) {
   passed += report.numPassedTests ?? 0;
   failed += report.numFailedTests ?? 0;
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-  // A file that fails to load has no tests of its own to count: count it as one failure.
+  // A file that fails to load, or whose set-up fails (its tests then count as skipped), has no failed
+  // test of its own: count it as one failure so the run cannot look green.
   for (const suite of report.testResults ?? []) {
-    if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) failed += 1;
+    const failedTests = (suite.assertionResults ?? []).filter((test) => test.status === 'failed').length;
+    if (suite.status === 'failed' && failedTests === 0) failed += 1;
   }
   rmSync(file);
   return true;

@@ -8,6 +8,8 @@ import { chooseFirstScreen } from './app/startup';
 import { LoginScreen } from './app/LoginScreen';
 import { HomeShell } from './app/HomeShell';
 import { initializeBackend } from './services/backend';
+// Connects the synchronisation run to the background scheduler.
+import './services/sync';
 import { getPreferences } from './platform/preferences';
 
 async function main(): Promise<void> {

@@ -1,17 +1,29 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { NavigationHost, NavigationStack } from './navigation';
+
+let current: NavigationStack | null = null;
 
 function setUp() {
   const stack = new NavigationStack(window.history);
   stack.setRoot(<p>root page</p>);
   render(<NavigationHost stack={stack} />);
+  current = stack;
   return stack;
 }
+
+// Each test leaves browser history settled, so no late popstate reaches the next test's stack.
+afterEach(async () => {
+  await act(async () => {
+    await current?.historySettled();
+  });
+  current = null;
+});
 
 /** Presses the browser's back button and lets the popstate event arrive. */
 async function pressBack() {
   await act(async () => {
+    await current?.historySettled();
     window.history.back();
     await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
   });
@@ -72,5 +84,29 @@ describe('navigation stack', () => {
     expect(stack.depth).toBe(0);
     expect(screen.getByText('login')).toBeVisible();
     expect(screen.queryByText('a')).toBeNull();
+  });
+
+  it('an overlay opened right after another one closed keeps its own history entry', async () => {
+    const stack = setUp();
+    let first: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      first = stack.showOverlay<string>((close) => <button onClick={() => close('a')}>first</button>);
+    });
+    await act(() => stack.historySettled());
+    let second: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      screen.getByText('first').click();
+      second = stack.showOverlay<string>((close) => <button onClick={() => close('b')}>second</button>);
+    });
+    await expect(first).resolves.toBe('a');
+    await act(() => stack.historySettled());
+    expect(window.history.state?.vantrelDepth).toBe(1);
+    // Back closes the second overlay and leaves the page where it was.
+    await pressBack();
+    await expect(second).resolves.toBeUndefined();
+    await act(() => stack.historySettled());
+    expect(stack.depth).toBe(0);
+    expect(screen.getByText('root page')).toBeVisible();
+    expect(window.history.state?.vantrelDepth).toBe(0);
   });
 });

@@ -28,6 +28,12 @@ export class NavigationStack {
   /** Pops of browser history that we caused ourselves and must not treat as a back press. */
   private selfCausedPops = 0;
   private bound = false;
+  /**
+   * History changes run one after another: `history.go` is asynchronous, so a `pushState` made before its
+   * popstate arrives would be the entry it removes (an overlay opened right after another one closed).
+   */
+  private historyQueue: Promise<void> = Promise.resolve();
+  private popWaiters: (() => void)[] = [];
 
   constructor(private readonly history: History | null = typeof window !== 'undefined' ? window.history : null) {}
 
@@ -35,7 +41,7 @@ export class NavigationStack {
   setRoot(element: ReactNode): void {
     for (const entry of this.entries) entry.resolve(undefined);
     this.entries = [this.makeEntry('page', element, () => {})];
-    this.history?.replaceState({ ...(this.history.state ?? {}), [HISTORY_KEY]: 0 }, '');
+    this.queueHistory((history) => history.replaceState({ ...(history.state ?? {}), [HISTORY_KEY]: 0 }, ''));
     this.emit();
   }
 
@@ -63,7 +69,8 @@ export class NavigationStack {
     top?.resolve(result);
     return new Promise<T | undefined>((resolve) => {
       this.entries.push(this.makeEntry('page', element, resolve as (v: unknown) => void));
-      this.history?.replaceState({ ...(this.history.state ?? {}), [HISTORY_KEY]: this.depth }, '');
+      const depth = this.depth;
+      this.queueHistory((history) => history.replaceState({ ...(history.state ?? {}), [HISTORY_KEY]: depth }, ''));
       this.emit();
     });
   }
@@ -73,10 +80,7 @@ export class NavigationStack {
     const extra = this.entries.length - 1;
     for (const entry of this.entries) entry.resolve(undefined);
     this.entries = [this.makeEntry('page', element, () => {})];
-    if (extra > 0 && this.history) {
-      this.selfCausedPops += 1;
-      this.history.go(-extra);
-    }
+    if (extra > 0) this.queueHistory((history) => this.goBack(history, extra));
     this.emit();
   }
 
@@ -99,6 +103,7 @@ export class NavigationStack {
     const onPopState = (event: PopStateEvent) => {
       if (this.selfCausedPops > 0) {
         this.selfCausedPops -= 1;
+        this.popWaiters.shift()?.();
         return;
       }
       const state = event.state as Record<string, unknown> | null;
@@ -119,7 +124,8 @@ export class NavigationStack {
   private add<T>(kind: EntryKind, element: ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.entries.push(this.makeEntry(kind, element, resolve as (v: unknown) => void));
-      this.history?.pushState({ [HISTORY_KEY]: this.depth }, '');
+      const depth = this.depth;
+      this.queueHistory((history) => history.pushState({ [HISTORY_KEY]: depth }, ''));
       this.emit();
     });
   }
@@ -130,11 +136,41 @@ export class NavigationStack {
     const removed = this.entries.splice(index);
     // Anything stacked above the closed entry goes with it; only the closed one gets the value.
     removed.forEach((entry, i) => entry.resolve(i === 0 ? value : undefined));
-    if (this.history) {
-      this.selfCausedPops += 1;
-      this.history.go(-removed.length);
-    }
+    this.queueHistory((history) => this.goBack(history, removed.length));
     this.emit();
+  }
+
+  /** Resolves once every history change asked for so far has taken effect (tests). */
+  historySettled(): Promise<void> {
+    return this.historyQueue;
+  }
+
+  private queueHistory(change: (history: History) => void | Promise<void>): void {
+    const history = this.history;
+    if (!history) return;
+    this.historyQueue = this.historyQueue.then(() => change(history)).catch(() => undefined);
+  }
+
+  /** Steps back `count` entries and waits for the browser's popstate (or a short grace if none comes). */
+  private goBack(history: History, count: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        // No popstate came (history not bound, or nothing to go back to): forget the pending pop.
+        const index = this.popWaiters.indexOf(done);
+        if (index >= 0) {
+          this.popWaiters.splice(index, 1);
+          this.selfCausedPops = Math.max(0, this.selfCausedPops - 1);
+        }
+        resolve();
+      }, 500);
+      this.selfCausedPops += 1;
+      this.popWaiters.push(done);
+      history.go(-count);
+    });
   }
 
   private makeEntry(kind: EntryKind, element: ReactNode, resolve: (v: unknown) => void): StackEntry {

@@ -1,0 +1,83 @@
+// The camera picture, filling its box (cut at the edges rather than letterboxed), with a clear Arabic
+// message in the box when the camera cannot be opened. The camera runs while the preview is mounted.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Box, Typography } from '@mui/material';
+import NoPhotographyOutlinedIcon from '@mui/icons-material/NoPhotographyOutlined';
+import { createBarcodeScanner } from './index';
+import type { BarcodeScannerController, CameraFailureReason, DetectionListener } from './types';
+
+export const CAMERA_FAILURE_MESSAGES: Record<CameraFailureReason, string> = {
+  permission: 'لا يمكن فتح الكاميرا: لم يُسمح للتطبيق باستخدامها. اسمح باستخدام الكاميرا من إعدادات المتصفح ثم أعد المحاولة.',
+  'no-camera': 'لا يمكن فتح الكاميرا: لم يتم العثور على كاميرا في هذا الجهاز.',
+  unsupported: 'لا يمكن فتح الكاميرا: هذا المتصفح لا يدعم استخدام الكاميرا.',
+  other: 'تعذّر فتح الكاميرا. أغلق التطبيقات الأخرى التي تستخدمها ثم أعد المحاولة.',
+};
+
+export interface BarcodeScannerPreviewProps {
+  /** Without one the preview makes its own with the scanner's defaults and disposes it when unmounted. */
+  controller?: BarcodeScannerController;
+  onDetect: DetectionListener;
+}
+
+export function BarcodeScannerPreview({ controller: given, onDetect }: BarcodeScannerPreviewProps) {
+  const [own] = useState(() => (given ? null : createBarcodeScanner()));
+  const controller = (given ?? own)!;
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const onDetectRef = useRef(onDetect);
+  useEffect(() => {
+    onDetectRef.current = onDetect;
+  }, [onDetect]);
+
+  const failure = useSyncExternalStore(
+    (notify) => controller.onChange(notify),
+    () => controller.failure,
+  );
+
+  useEffect(() => {
+    const video = videoRef.current;
+    const unsubscribe = controller.onDetect((detection) => onDetectRef.current(detection));
+    if (video) {
+      // The failure is shown through `controller.failure`; nothing else to do with it here.
+      controller.start(video).catch(() => undefined);
+    }
+    return () => {
+      unsubscribe();
+      controller.stop();
+    };
+  }, [controller]);
+
+  useEffect(() => () => own?.dispose(), [own]);
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }} data-testid="camera-preview">
+      <video
+        ref={videoRef}
+        muted
+        playsInline
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: failure ? 'none' : 'block' }}
+      />
+      {failure && (
+        <Box
+          role="alert"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            p: 2,
+            color: '#fff',
+            textAlign: 'center',
+          }}
+        >
+          <NoPhotographyOutlinedIcon sx={{ fontSize: 40, opacity: 0.8 }} />
+          <Typography sx={{ fontSize: 15, fontWeight: 600, maxWidth: 360 }}>
+            {CAMERA_FAILURE_MESSAGES[failure.reason]}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,62 @@
+// The movement prints: build the record, let the user choose the printer in the dark sheet, print. Both
+// paths are awaited, and a failure is shown instead of passing silently.
+import { createElement } from 'react';
+import type { NavigationStack } from '../../app/navigation';
+import { showSnackBar } from '../../app/snackBar';
+import { printServiceInstance } from '../../services/print';
+import type { PrintService } from '../../services/print';
+import {
+  NOTHING_TO_PRINT,
+  RECEIPT_TITLE,
+  REPORT_TITLE,
+  movementReceiptRecord,
+  movementReportRecord,
+} from '../../services/statistics';
+import type { MovementEntry, Row } from '../../services/statistics';
+import { PrintMethodSheet } from './statsSheets';
+import type { PrintMethod } from './statsSheets';
+
+export async function showPrintMethodSheet(
+  navigation: NavigationStack,
+  record: Row,
+  title: string,
+  printer: PrintService = printServiceInstance(),
+): Promise<void> {
+  const method = await navigation.showOverlay<PrintMethod>((close) =>
+    createElement(PrintMethodSheet, { title, close }),
+  );
+  if (method === 'pdf') {
+    try {
+      await printer.printInvoicePdf(record, title);
+    } catch (error) {
+      showSnackBar('خطأ في الطباعة: ' + String(error), 'failure');
+    }
+  } else if (method === 'thermal') {
+    try {
+      await printer.printThermalReceipt(record, title);
+    } catch (error) {
+      showSnackBar('خطأ: ' + String(error), 'failure');
+    }
+  }
+}
+
+export function printMovementReceipt(
+  navigation: NavigationStack,
+  entry: MovementEntry,
+  printer?: PrintService,
+): Promise<void> {
+  return showPrintMethodSheet(navigation, movementReceiptRecord(entry), RECEIPT_TITLE, printer);
+}
+
+export async function printMovementLogReport(
+  navigation: NavigationStack,
+  entries: readonly MovementEntry[],
+  periodLabel: string,
+  printer?: PrintService,
+): Promise<void> {
+  if (entries.length === 0) {
+    showSnackBar(NOTHING_TO_PRINT, 'default');
+    return;
+  }
+  await showPrintMethodSheet(navigation, movementReportRecord(entries, periodLabel), REPORT_TITLE, printer);
+}

@@ -1,0 +1,316 @@
+// The statistics screen's bottom sheets: the period choice, a movement's details, and the dark print-method
+// sheet of the movement prints.
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Dialog,
+  Divider,
+  Drawer,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import BluetoothIcon from '@mui/icons-material/Bluetooth';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
+import DateRangeIcon from '@mui/icons-material/DateRange';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PrintIcon from '@mui/icons-material/Print';
+import TodayIcon from '@mui/icons-material/Today';
+import ViewWeekIcon from '@mui/icons-material/ViewWeek';
+import type { CloseOverlay } from '../../app/navigation';
+import {
+  CUSTOM_PERIOD_TEXT,
+  PERIOD_OPTIONS,
+  formatMovementDateTime,
+  formatStatAmount,
+  movementItems,
+  readMovementItem,
+} from '../../services/statistics';
+import type { MovementEntry, PeriodCode } from '../../services/statistics';
+import { ORANGE } from './statsCards';
+
+const PERIOD_ICONS: readonly ReactNode[] = [
+  <TodayIcon key={0} />,
+  <ViewWeekIcon key={1} />,
+  <CalendarMonthIcon key={2} />,
+  <CalendarTodayIcon key={3} />,
+];
+
+export type PeriodChoice = { kind: 'fixed'; code: Exclude<PeriodCode, 4> } | { kind: 'custom' };
+
+export function PeriodSheet({
+  selected,
+  close,
+}: {
+  selected: PeriodCode;
+  close: CloseOverlay<PeriodChoice>;
+}) {
+  const theme = useTheme();
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => close()}
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, pb: 'env(safe-area-inset-bottom)' },
+        },
+      }}
+    >
+      <Box sx={{ p: 2 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, textAlign: 'center', mb: 1 }}>
+          اختر فترة الإحصائيات
+        </Typography>
+        <List>
+          {PERIOD_OPTIONS.map((option) => {
+            const active = option.code === selected;
+            const colour = active ? 'primary.main' : 'text.secondary';
+            return (
+              <ListItemButton
+                key={option.code}
+                onClick={() => close({ kind: 'fixed', code: option.code })}
+                sx={{ borderRadius: 2 }}
+              >
+                <ListItemIcon sx={{ color: colour, minWidth: 40 }}>{PERIOD_ICONS[option.code]}</ListItemIcon>
+                <ListItemText
+                  primary={option.text}
+                  slotProps={{ primary: { sx: { color: colour, fontWeight: active ? 700 : 400 } } }}
+                />
+                {active && <CheckCircleIcon data-testid="period-selected" sx={{ color: 'primary.main' }} />}
+              </ListItemButton>
+            );
+          })}
+          <Divider sx={{ my: 1 }} />
+          <ListItemButton onClick={() => close({ kind: 'custom' })} sx={{ borderRadius: 2 }}>
+            <ListItemIcon sx={{ minWidth: 48 }}>
+              <Box
+                sx={{
+                  width: 36,
+                  height: 36,
+                  borderRadius: '50%',
+                  display: 'grid',
+                  placeItems: 'center',
+                  bgcolor: alpha(theme.palette.primary.main, 0.12),
+                  color: 'primary.main',
+                }}
+              >
+                <DateRangeIcon fontSize="small" />
+              </Box>
+            </ListItemIcon>
+            <ListItemText
+              primary={CUSTOM_PERIOD_TEXT}
+              slotProps={{ primary: { sx: { color: 'primary.main', fontWeight: 700 } } }}
+            />
+          </ListItemButton>
+        </List>
+      </Box>
+    </Drawer>
+  );
+}
+
+export interface MovementLook {
+  colour: string;
+  icon: ReactNode;
+}
+
+export function MovementItemLine({ item }: { item: unknown }) {
+  const row = readMovementItem(item);
+  return (
+    <Box
+      data-testid="movement-item"
+      sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.75 }}
+    >
+      <Typography sx={{ color: 'text.secondary' }}>{row.quantityText + ' × ' + row.name}</Typography>
+      <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+        {formatStatAmount(row.lineTotal) + ' د.ع'}
+      </Typography>
+    </Box>
+  );
+}
+
+const SHEET_MIN = 0.4;
+const SHEET_MAX = 0.9;
+
+/** The details of one movement in a sheet that can be dragged between 40% and 90% of the height. */
+export function MovementDetailsSheet({
+  entry,
+  look,
+  close,
+}: {
+  entry: MovementEntry;
+  look: MovementLook;
+  close: CloseOverlay<'print'>;
+}) {
+  const [fraction, setFraction] = useState(0.6);
+  const drag = useRef<{ y: number; start: number } | null>(null);
+  const items = movementItems(entry);
+  const sign = entry.type === 'return' ? '-' : '';
+  const onMove = (y: number) => {
+    if (!drag.current) return;
+    const next = drag.current.start + (drag.current.y - y) / window.innerHeight;
+    setFraction(Math.min(SHEET_MAX, Math.max(SHEET_MIN, next)));
+  };
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => close()}
+      slotProps={{
+        paper: {
+          sx: {
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            height: `${fraction * 100}vh`,
+            display: 'flex',
+            flexDirection: 'column',
+          },
+        },
+      }}
+    >
+      <Box
+        data-testid="sheet-handle"
+        sx={{ py: 1.25, cursor: 'grab', touchAction: 'none', flexShrink: 0 }}
+        onPointerDown={(e) => {
+          drag.current = { y: e.clientY, start: fraction };
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        }}
+        onPointerMove={(e) => onMove(e.clientY)}
+        onPointerUp={() => (drag.current = null)}
+      >
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto' }} />
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          px: 2,
+          py: 1.5,
+          bgcolor: alpha(look.colour, 0.1),
+          flexShrink: 0,
+        }}
+      >
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: alpha(look.colour, 0.18),
+            color: look.colour,
+          }}
+        >
+          {look.icon}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{entry.title}</Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{entry.subtitle}</Typography>
+        </Box>
+        <IconButton aria-label="إغلاق" onClick={() => close()}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        <Card sx={{ p: 2, textAlign: 'center', mb: 2 }}>
+          <Typography sx={{ color: 'text.secondary' }}>المبلغ الإجمالي</Typography>
+          <Typography data-testid="details-amount" sx={{ fontWeight: 900, fontSize: 28, color: look.colour }}>
+            {/* The minus stays in front of the number in a right-to-left line. */}
+            <bdi dir="ltr">{sign + formatStatAmount(entry.amount)}</bdi>
+            {' د.ع'}
+          </Typography>
+        </Card>
+        {items.length > 0 && (
+          <>
+            <Typography sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>تفاصيل المواد</Typography>
+            {items.map((item, i) => (
+              <MovementItemLine key={i} item={item} />
+            ))}
+          </>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, color: 'text.secondary' }}>
+          <AccessTimeIcon fontSize="small" />
+          <Typography>{'التاريخ والوقت: ' + formatMovementDateTime(entry.date)}</Typography>
+        </Box>
+      </Box>
+      <Box sx={{ p: 2, flexShrink: 0, borderTop: 1, borderColor: 'divider' }}>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<PrintIcon />}
+          sx={{ height: 55, fontWeight: 700, fontSize: 16 }}
+          onClick={() => close('print')}
+        >
+          طباعة الإيصال
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}
+
+export type PrintMethod = 'pdf' | 'thermal';
+
+const SHEET_BLACK = '#121212';
+
+export function PrintMethodSheet({ title, close }: { title: string; close: CloseOverlay<PrintMethod> }) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => close()}
+      slotProps={{
+        paper: {
+          sx: {
+            bgcolor: SHEET_BLACK,
+            backgroundImage: 'none',
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+          },
+        },
+      }}
+    >
+      <Box sx={{ p: 2, pb: 3 }}>
+        <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 18, textAlign: 'center', mb: 1 }}>
+          {'طباعة ' + title}
+        </Typography>
+        <List>
+          <ListItemButton onClick={() => close('pdf')} sx={{ borderRadius: 2 }}>
+            <ListItemIcon>
+              <PictureAsPdfIcon sx={{ color: '#2196F3' }} />
+            </ListItemIcon>
+            <ListItemText
+              primary="طابعة واي فاي / حفظ كـ PDF"
+              slotProps={{ primary: { sx: { color: '#fff' } } }}
+            />
+          </ListItemButton>
+          <ListItemButton onClick={() => close('thermal')} sx={{ borderRadius: 2 }}>
+            <ListItemIcon>
+              <BluetoothIcon sx={{ color: ORANGE }} />
+            </ListItemIcon>
+            <ListItemText primary="طابعة بلوتوث حرارية" slotProps={{ primary: { sx: { color: '#fff' } } }} />
+          </ListItemButton>
+        </List>
+      </Box>
+    </Drawer>
+  );
+}
+
+/** A centred progress indicator that a tap outside does not close. */
+export function ProgressDialog() {
+  return (
+    <Dialog open slotProps={{ paper: { sx: { p: 3, bgcolor: 'transparent', boxShadow: 'none' } } }}>
+      <CircularProgress aria-label="جاري التحميل" />
+    </Dialog>
+  );
+}

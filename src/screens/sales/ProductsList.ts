@@ -1,0 +1,91 @@
+// The stock tab's list rules: the search filter, the three sorts, the amount text of its cards and the
+// reading of the edit dialog's fields.
+import { parseDecimal, toDoubleOrZero, toIntOrZero, valueText } from '../../services/readers.ts';
+
+export type ProductRow = Record<string, unknown>;
+
+/** 0 lowest quantity first, 1 highest quantity first, 2 by name. */
+export type SortMode = 0 | 1 | 2;
+
+export const SORT_CHIPS: readonly { mode: SortMode; label: string }[] = [
+  { mode: 0, label: 'الأقل كمية' },
+  { mode: 1, label: 'الأعلى كمية' },
+  { mode: 2, label: 'الاسم (أ-ي)' },
+];
+
+/**
+ * `applyProductFilterAndSort`: a plain substring test of the trimmed, lower-cased query on the name and
+ * the barcode (a missing barcode is the empty text), then the chosen sort. Always a new list.
+ */
+export function applyProductFilterAndSort(all: readonly ProductRow[], searchText: string, sortMode: SortMode): ProductRow[] {
+  const query = searchText.trim().toLowerCase();
+  const shown =
+    query === ''
+      ? [...all]
+      : all.filter(
+          (row) => valueText(row.name).toLowerCase().includes(query) || valueText(row.barcode).toLowerCase().includes(query),
+        );
+  if (sortMode === 2) {
+    // UTF-16 code units, no locale collation: Latin capitals, then small letters, then Arabic.
+    const name = (row: ProductRow) => valueText(row.name);
+    shown.sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
+  } else {
+    const direction = sortMode === 0 ? 1 : -1;
+    shown.sort((a, b) => direction * (toIntOrZero(a.quantity) - toIntOrZero(b.quantity)));
+  }
+  return shown;
+}
+
+/** Whole values without decimals, others with two, the whole part grouped by three with ",". */
+export function formatGroupedAmount(value: unknown): string {
+  const amount = typeof value === 'number' ? value : (parseDecimal(valueText(value)) ?? 0);
+  if (!Number.isFinite(amount)) return '0';
+  const text = Number.isInteger(amount) ? BigInt(amount).toString() : amount.toFixed(2);
+  const [whole, fraction] = text.split('.');
+  const grouped = whole.replace(/(\d)(?=(\d{3})+$)/g, '$1,');
+  return fraction === undefined ? grouped : `${grouped}.${fraction}`;
+}
+
+export function isOutOfStock(row: ProductRow): boolean {
+  return toIntOrZero(row.quantity) < 1;
+}
+
+export interface EditFields {
+  name: string;
+  buyPrice: string;
+  sellPrice: string;
+  quantity: string;
+}
+
+export function editFieldsOf(row: ProductRow): EditFields {
+  return {
+    name: valueText(row.name),
+    buyPrice: formatGroupedAmount(row.buy_price),
+    sellPrice: formatGroupedAmount(row.sell_price),
+    quantity: valueText(row.quantity),
+  };
+}
+
+export interface EditedProduct {
+  name: string;
+  buyPrice: number;
+  sellPrice: number;
+  quantity: number;
+}
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/**
+ * The values a save writes. No validation: an empty name is saved, negative numbers are taken, and a field
+ * that does not parse keeps the row's current value (a quantity with a decimal point or a "," included).
+ */
+export function readEditFields(fields: EditFields, row: ProductRow): EditedProduct {
+  const price = (text: string, current: unknown) => parseDecimal(text.replace(/,/g, '')) ?? toDoubleOrZero(current);
+  const quantityText = fields.quantity.trim();
+  return {
+    name: fields.name.trim(),
+    buyPrice: price(fields.buyPrice, row.buy_price),
+    sellPrice: price(fields.sellPrice, row.sell_price),
+    quantity: WHOLE_NUMBER.test(quantityText) ? Number(quantityText) + 0 : toIntOrZero(row.quantity),
+  };
+}

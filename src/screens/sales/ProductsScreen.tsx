@@ -1,0 +1,177 @@
+// The stock tab ("مخزون"): the shop's products with their quantities, searched by name or barcode and
+// sorted by quantity or name; a product opens in a details sheet and is edited in a dialog or deleted
+// after a confirmation. It reads and writes only through the product operations of the data service.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppBar, Box, Chip, CircularProgress, Fab, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import SearchIcon from '@mui/icons-material/Search';
+import { useNavigation } from '../../app/navigation.tsx';
+import type { CloseOverlay } from '../../app/navigation.tsx';
+import { showSnackBar } from '../../app/snackBar.tsx';
+import { deleteProduct, fetchAndCacheProducts, updateProduct } from '../../services/products/index.ts';
+import { valueText } from '../../services/readers.ts';
+import { AddProductScreen } from './AddProductScreen.tsx';
+import { DeleteProductDialog, EditProductDialog, failureText } from './ProductsDialogs.tsx';
+import { applyProductFilterAndSort, SORT_CHIPS } from './ProductsList.ts';
+import type { EditedProduct, ProductRow, SortMode } from './ProductsList.ts';
+import { ProductCard, ProductDetailsSheet } from './ProductsParts.tsx';
+import { PullToRefresh } from './ProductsPullToRefresh.tsx';
+
+/** The product operations the page uses; the data service's by default. */
+export interface ProductsData {
+  fetchAndCacheProducts(shopId: string): Promise<ProductRow[]>;
+  updateProduct(name: string, productId: string, quantity: number, shopId: string, buyPrice: number, sellPrice: number): Promise<void>;
+  deleteProduct(productId: string, currentShopId?: string): Promise<void>;
+}
+
+const serviceData: ProductsData = { fetchAndCacheProducts, updateProduct, deleteProduct };
+
+export const LOAD_FAILED_LOG = 'خطأ أثناء جلب المنتجات: ';
+
+export function ProductsScreen({ shopId, data = serviceData }: { shopId: string; data?: ProductsData }) {
+  const stack = useNavigation();
+  const [allProducts, setAllProducts] = useState<ProductRow[]>([]);
+  const [searchText, setSearchText] = useState('');
+  const [isLoading, setIsLoading] = useState(true);
+  const [sortMode, setSortMode] = useState<SortMode>(0);
+  const shown = useRef(true);
+  const loaded = useRef<ProductRow[]>([]);
+
+  // `applyProductFilterAndSort` after every load, search change and chip tap.
+  const shownProducts = useMemo(() => applyProductFilterAndSort(allProducts, searchText, sortMode), [allProducts, searchText, sortMode]);
+
+  const loadProducts = useCallback(async () => {
+    // A reload of a listed stock keeps the list on screen; pull-to-refresh shows its own indicator.
+    if (loaded.current.length === 0) setIsLoading(true);
+    try {
+      const list = await data.fetchAndCacheProducts(shopId);
+      if (shown.current) {
+        loaded.current = list;
+        setAllProducts(list);
+      }
+    } catch (error) {
+      console.log(LOAD_FAILED_LOG + String(error));
+    } finally {
+      if (shown.current) setIsLoading(false);
+    }
+  }, [data, shopId]);
+
+  useEffect(() => {
+    shown.current = true;
+    void loadProducts();
+    return () => {
+      shown.current = false;
+    };
+  }, [loadProducts]);
+
+  const showEditProductDialog = async (row: ProductRow, closeSheet?: CloseOverlay<void>) => {
+    const save = (values: EditedProduct) =>
+      data.updateProduct(values.name, valueText(row.id), values.quantity, shopId, values.buyPrice, values.sellPrice);
+    const saved = await stack.showOverlay<boolean>((close) => <EditProductDialog row={row} save={save} close={close} />);
+    if (saved !== true) return;
+    // Closing an overlay that is already gone does nothing.
+    closeSheet?.();
+    void loadProducts();
+  };
+
+  const confirmDelete = async (row: ProductRow, closeSheet: CloseOverlay<void>) => {
+    const confirmed = await stack.showOverlay<boolean>((close) => <DeleteProductDialog close={close} />);
+    if (confirmed !== true) return;
+    closeSheet();
+    try {
+      await data.deleteProduct(valueText(row.id), shopId);
+      void loadProducts();
+    } catch (error) {
+      showSnackBar(failureText(error), 'error');
+    }
+  };
+
+  const showProductDetailsSheet = (row: ProductRow) => {
+    void stack.showOverlay<void>((close) => (
+      <ProductDetailsSheet
+        row={row}
+        close={close}
+        onEdit={() => void showEditProductDialog(row, close)}
+        onDelete={() => void confirmDelete(row, close)}
+      />
+    ));
+  };
+
+  const openAddProduct = async () => {
+    // The page closes with true once it has saved a product; any other result changes nothing.
+    const saved = await stack.push<boolean>(<AddProductScreen shopId={shopId} />);
+    if (saved === true) void loadProducts();
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ justifyContent: 'center' }}>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+            إدارة المخزون
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, pt: 2 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="ابحث بالاسم أو الباركود..."
+          value={searchText}
+          onChange={(event) => setSearchText(event.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box role="group" aria-label="ترتيب" sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1.5 }}>
+          {SORT_CHIPS.map(({ mode, label }) => {
+            const selected = mode === sortMode;
+            return (
+              <Chip
+                key={mode}
+                label={label}
+                aria-pressed={selected}
+                color={selected ? 'primary' : 'default'}
+                variant={selected ? 'filled' : 'outlined'}
+                onClick={() => setSortMode(mode)}
+                sx={{ fontWeight: selected ? 700 : 400, flexShrink: 0 }}
+              />
+            );
+          })}
+        </Box>
+      </Box>
+      {isLoading ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="جاري التحميل" />
+        </Box>
+      ) : shownProducts.length > 0 ? (
+        <PullToRefresh onRefresh={loadProducts}>
+          {shownProducts.map((row) => (
+            <ProductCard
+              key={valueText(row.id)}
+              row={row}
+              onOpen={() => showProductDetailsSheet(row)}
+              onQuickEdit={() => void showEditProductDialog(row)}
+            />
+          ))}
+        </PullToRefresh>
+      ) : (
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: 'text.secondary' }}>
+          <Inventory2OutlinedIcon sx={{ fontSize: 96 }} />
+          <Typography>لا توجد منتجات مطابقة</Typography>
+        </Box>
+      )}
+      <Fab variant="extended" color="primary" onClick={() => void openAddProduct()} sx={{ position: 'fixed', insetInlineEnd: 16, bottom: 88 }}>
+        <AddIcon sx={{ marginInlineEnd: 1 }} />
+        منتج جديد
+      </Fab>
+    </Box>
+  );
+}

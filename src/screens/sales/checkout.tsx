@@ -1,0 +1,233 @@
+// The two checkouts of the point of sale, "نقدي" and "دين", and the receipt offer that follows a sale.
+// One sale is recorded once: a checkout holds the lock from the press until the receipt offer is open, so a
+// second press meanwhile does nothing. Once `recordSale` has returned the sale counts as done, whatever
+// happens after it: reloading, partner invoices and printing are never reported as a failed sale, and the
+// cart is cleared when the receipt offer is answered or dismissed.
+import { useEffect, useRef, useState } from 'react';
+import { showSnackBar } from '../../app/snackBar';
+import { useNavigation } from '../../app/navigation';
+import type { NavigationStack } from '../../app/navigation';
+import { addCustomer, loadCustomersForDebt } from '../../services/customers';
+import { PARTNER_INVOICE_FAILED, createPartnerInvoicesFromSale } from '../../services/partners';
+import { printServiceInstance } from '../../services/print';
+import type { RowMap } from '../../services/print';
+import { recordSale } from '../../services/sales';
+import type { SaleCustomer } from '../../services/sales';
+import { ExclusiveRun } from '../../services/sync/runGuard';
+import { cartTotal } from './cart';
+import type { CartLine } from './cart';
+import { PrintChoiceSheet, SaleCompletedDialog } from './checkoutDialogs';
+import type { PrintChoice, SaleCompletedAnswer } from './checkoutDialogs';
+import { CustomerPickerSheet } from './CustomerPicker';
+import type { ChosenCustomer } from './CustomerPicker';
+
+export const CASH_SUCCESS_TEXT = 'تمت عملية البيع بنجاح!';
+export const CASH_FAILED_TEXT = 'حدث خطأ أثناء إتمام البيع';
+export const DEBT_SUCCESS_PREFIX = 'تم تسجيل الفاتورة كدين على: ';
+export const DEBT_FAILED_PREFIX = 'تفاصيل الخطأ: ';
+export const BLUETOOTH_FAILED_PREFIX = 'خطأ بلوتوث: ';
+export const NEW_SALE_RECEIPT_ID = 'جديدة (نقطة البيع)';
+const DEBT_FAILED_MS = 8000;
+
+/** What the checkouts call; the defaults are the app's own services. */
+export interface CheckoutServices {
+  recordSale(cart: readonly unknown[], shopId: string, customer?: SaleCustomer): Promise<void>;
+  createPartnerInvoicesFromSale(shopId: string, cart: readonly unknown[]): Promise<void>;
+  loadCustomersForDebt(shopId: string): Promise<RowMap[]>;
+  addCustomer(shopId: string, name: string, phone: string): Promise<RowMap>;
+  printThermalReceipt(record: RowMap, fallbackStoreName: string): Promise<void>;
+  printInvoicePdf(record: RowMap, fallbackStoreName: string): Promise<void>;
+}
+
+export const defaultCheckoutServices: CheckoutServices = {
+  recordSale,
+  createPartnerInvoicesFromSale,
+  loadCustomersForDebt,
+  addCustomer,
+  printThermalReceipt: (record, name) => printServiceInstance().printThermalReceipt(record, name),
+  printInvoicePdf: (record, name) => printServiceInstance().printInvoicePdf(record, name),
+};
+
+/** The point-of-sale state and operations the checkouts use. */
+export interface CheckoutParams {
+  shopId: string;
+  storeName: string;
+  cart: readonly CartLine[];
+  loadLocalProducts(): Promise<void>;
+  syncProductsSilently(): Promise<void>;
+  resetSaleScreen(): void;
+  services?: Partial<CheckoutServices>;
+}
+
+export interface Checkout {
+  /** From the press of "نقدي" or the choice of a debt customer until the receipt offer is open. */
+  isProcessing: boolean;
+  checkoutCash(): void;
+  openDebtCheckout(): void;
+}
+
+/**
+ * The receipt of a sale just made: its cart lines and total. A debt receipt also names the debtor, or it
+ * would print the cash customer's name for a debt.
+ */
+export function saleReceiptRecord(cart: readonly CartLine[], customerName?: string): RowMap {
+  const record: RowMap = { id: NEW_SALE_RECEIPT_ID, total_amount: cartTotal(cart), cart_items: [...cart] };
+  if (customerName !== undefined) record.customer_name = customerName;
+  return record;
+}
+
+interface ControllerDeps {
+  params(): CheckoutParams;
+  navigation(): NavigationStack;
+  setProcessing(on: boolean): void;
+  isShown(): boolean;
+}
+
+/** The checkouts of one point-of-sale page; the page's state is read afresh at every press. */
+export class CheckoutController {
+  private readonly lock = new ExclusiveRun();
+
+  constructor(private readonly deps: ControllerDeps) {}
+
+  private services(): CheckoutServices {
+    return { ...defaultCheckoutServices, ...this.deps.params().services };
+  }
+
+  /** "نقدي": records the cart as a cash sale. */
+  checkoutCash = (): void => {
+    this.runCheckout(async (cart) => {
+      try {
+        await this.services().recordSale(cart, this.deps.params().shopId);
+      } catch {
+        // The cash checkout shows its own fixed text, never the error's.
+        if (this.deps.isShown()) showSnackBar(CASH_FAILED_TEXT, 'error', 4000);
+        return;
+      }
+      await this.afterSale(cart);
+      if (!this.deps.isShown()) return;
+      showSnackBar(CASH_SUCCESS_TEXT, 'success', 4000);
+      this.offerReceipt(cart);
+    });
+  };
+
+  /** "دين": the customer sheet, then the debt sale of the customer chosen or created there. */
+  openDebtCheckout = (): void => {
+    const { cart, shopId } = this.deps.params();
+    if (cart.length === 0 || this.lock.isActive) return;
+    const services = this.services();
+    void this.deps
+      .navigation()
+      .showOverlay<ChosenCustomer>((close) => <CustomerPickerSheet shopId={shopId} services={services} close={close} />)
+      .then((chosen) => {
+        if (chosen && this.deps.isShown()) this.checkoutAsDebt(chosen.id, chosen.name);
+      });
+  };
+
+  checkoutAsDebt = (customerId: string, customerName: string): void => {
+    this.runCheckout(async (cart) => {
+      try {
+        await this.services().recordSale(cart, this.deps.params().shopId, { customerId, customerName, paymentMethod: 'debt' });
+      } catch (error) {
+        if (this.deps.isShown()) showSnackBar(DEBT_FAILED_PREFIX + String(error), 'error', DEBT_FAILED_MS);
+        return;
+      }
+      await this.afterSale(cart);
+      if (!this.deps.isShown()) return;
+      showSnackBar(DEBT_SUCCESS_PREFIX + customerName, 'warning', 4000);
+      this.offerReceipt(cart, customerName);
+    });
+  };
+
+  /** One checkout at a time, from the press until the receipt offer is open; a press meanwhile does nothing. */
+  private runCheckout(sale: (cart: readonly CartLine[]) => Promise<void>): void {
+    const cart = this.deps.params().cart;
+    if (cart.length === 0) return;
+    void this.lock.runExclusive(async () => {
+      this.deps.setProcessing(true);
+      try {
+        await sale(cart);
+      } finally {
+        if (this.deps.isShown()) this.deps.setProcessing(false);
+      }
+    });
+  }
+
+  /** After a recorded sale: nothing here may turn the sale into a failure. */
+  private async afterSale(cart: readonly CartLine[]): Promise<void> {
+    const params = this.deps.params();
+    await params.loadLocalProducts().catch(() => undefined);
+    try {
+      await this.services().createPartnerInvoicesFromSale(params.shopId, cart);
+    } catch (error) {
+      console.log(PARTNER_INVOICE_FAILED + String(error));
+    }
+    void params.syncProductsSilently().catch(() => undefined);
+  }
+
+  private offerReceipt(cart: readonly CartLine[], customerName?: string): void {
+    void runReceiptOffer(this.deps.navigation(), saleReceiptRecord(cart, customerName), {
+      storeName: () => this.deps.params().storeName,
+      print: () => this.services(),
+      reset: () => {
+        if (this.deps.isShown()) this.deps.params().resetSaleScreen();
+      },
+    });
+  }
+}
+
+export function useCheckout(params: CheckoutParams): Checkout {
+  const navigation = useNavigation();
+  const paramsRef = useRef(params);
+  paramsRef.current = params;
+  const navigationRef = useRef(navigation);
+  navigationRef.current = navigation;
+  const shownRef = useRef(true);
+  const [isProcessing, setProcessing] = useState(false);
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+    };
+  }, []);
+  const [controller] = useState(
+    () =>
+      new CheckoutController({
+        params: () => paramsRef.current,
+        navigation: () => navigationRef.current,
+        setProcessing,
+        isShown: () => shownRef.current,
+      }),
+  );
+  return { isProcessing, checkoutCash: controller.checkoutCash, openDebtCheckout: controller.openDebtCheckout };
+}
+
+interface ReceiptOfferDeps {
+  storeName(): string;
+  print(): Pick<CheckoutServices, 'printThermalReceipt' | 'printInvoicePdf'>;
+  reset(): void;
+}
+
+/**
+ * The receipt offer, then the print choice. Every way out clears the cart: "لا، شكراً", either printer,
+ * the back button, and the print-choice sheet dismissed without a choice (the sale is done either way).
+ * The cart is cleared as soon as the choice is made, before any printing: a full cart left on screen while
+ * a slow printer works could be sold a second time.
+ */
+export async function runReceiptOffer(navigation: NavigationStack, record: RowMap, deps: ReceiptOfferDeps): Promise<void> {
+  const answer = await navigation.showOverlay<SaleCompletedAnswer>((close) => <SaleCompletedDialog close={close} />);
+  const choice = answer === 'print' ? await navigation.showOverlay<PrintChoice>((close) => <PrintChoiceSheet close={close} />) : undefined;
+  deps.reset();
+  if (choice === 'pdf') {
+    // The system print dialog may stay open a long while; a failed PDF shows nothing: the sale is done.
+    void deps
+      .print()
+      .printInvoicePdf(record, deps.storeName())
+      .catch(() => undefined);
+  } else if (choice === 'thermal') {
+    try {
+      await deps.print().printThermalReceipt(record, deps.storeName());
+    } catch (error) {
+      showSnackBar(BLUETOOTH_FAILED_PREFIX + String(error), 'failure', 4000);
+    }
+  }
+}

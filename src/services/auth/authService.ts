@@ -1,0 +1,124 @@
+// AuthService wraps the backend's authentication for the login and the sign-up. Failures inside are
+// thrown; a request that got no answer at all is thrown as `BackendUnreachableError`, so the screens can
+// tell "no connection" from "refused".
+import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/client';
+import { AuthMessages } from './messages';
+
+/** The backend gave no response (no network, server gone). */
+export class BackendUnreachableError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(errorText(cause));
+    this.name = 'BackendUnreachableError';
+  }
+}
+
+/** The backend answered a table read or procedure call with an error. */
+export class BackendRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code: string | null,
+  ) {
+    super(message);
+    this.name = 'BackendRequestError';
+  }
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+/** Auth reports a request that never got an answer as a retryable fetch error with status 0. */
+function isNoResponse(error: unknown): boolean {
+  return isAuthRetryableFetchError(error) && error.status === 0;
+}
+
+/** The error object of a REST answer: status 0 means the request never got an answer. */
+function restFailure(error: { message: string; code?: string }, status: number): Error {
+  if (status === 0) return new BackendUnreachableError(error);
+  return new BackendRequestError(error.message, status, error.code || null);
+}
+
+function authFailure(error: unknown): Error {
+  if (isNoResponse(error)) return new BackendUnreachableError(error);
+  return error instanceof Error ? error : new Error(errorText(error));
+}
+
+export class AuthService {
+  constructor(private readonly client: BackendClient) {}
+
+  /** Password sign-in; resolves once signed in. */
+  async signIn(email: string, password: string): Promise<void> {
+    const { error } = await this.client.auth.signInWithPassword({ email, password });
+    if (error) throw authFailure(error);
+  }
+
+  /** The id of the shop owned by the signed-in user; null when nobody is signed in or no shop matches. */
+  async fetchOwnShopId(): Promise<string | null> {
+    const { data } = await this.client.auth.getSession();
+    const userId = data.session?.user.id;
+    if (!userId) return null;
+    const { data: row, error, status } = await this.client
+      .from('shops')
+      .select('id')
+      .eq('owner_id', userId)
+      .maybeSingle();
+    if (error) throw restFailure(error, status);
+    const id: unknown = (row as { id?: unknown } | null)?.id;
+    return id === undefined || id === null ? null : String(id);
+  }
+
+  /**
+   * The user names of the shops registered with exactly this phone. The backend answers at most two,
+   * which is enough to tell none, one and several apart without letting anonymous callers read `shops`.
+   */
+  async findUsernamesByPhone(phone: string): Promise<string[]> {
+    const { data, error, status } = await this.client.rpc('login_usernames_by_phone', { p_phone: phone });
+    if (error) throw restFailure(error, status);
+    const rows = Array.isArray(data) ? (data as { username?: unknown }[]) : [];
+    return rows.map((row) => String(row.username ?? ''));
+  }
+
+  async signOut(): Promise<void> {
+    const { error } = await this.client.auth.signOut();
+    if (error) throw authFailure(error);
+  }
+
+  /**
+   * Signs a new shop up. The backend makes the shop row with the user, from the e-mail's user name and
+   * the store name and phone given as the user's metadata. Returns null on success, else the text to show.
+   */
+  async registerStore(
+    email: string,
+    password: string,
+    phone: string,
+    storeName: string,
+    username: string,
+  ): Promise<string | null> {
+    try {
+      const { data, error } = await this.client.auth.signUp({
+        email,
+        password,
+        options: { data: { name: storeName, phone, username } },
+      });
+      if (error) {
+        // No answer, or the server failed (the shop row is made there): not something the owner can fix.
+        if (isNoResponse(error) || (isAuthError(error) && (error.status ?? 0) >= 500)) {
+          console.log('خطأ في إنشاء الحساب: ' + String(error));
+          return AuthMessages.signUpDatabaseFailed;
+        }
+        return error.message;
+      }
+      if (!data.user) return AuthMessages.signUpNoUser;
+      return null;
+    } catch (error) {
+      console.log('خطأ في إنشاء الحساب: ' + String(error));
+      return AuthMessages.signUpDatabaseFailed;
+    }
+  }
+}

@@ -1,0 +1,30 @@
+// The one AuthService, made on first use with the app's backend client.
+import { getBackend } from '../backend';
+import { AuthService } from './authService';
+
+export { AuthService, BackendRequestError, BackendUnreachableError, errorText } from './authService';
+export { AuthMessages } from './messages';
+export { LOGIN_EMAIL_DOMAIN, loginEmailFor } from './loginEmail';
+export { normaliseLoginInput, runLogin } from './login';
+export type { LoginInput, LoginOutcome } from './login';
+
+let instance: AuthService | null = null;
+
+export function getAuthService(): AuthService {
+  instance ??= new AuthService(getBackend());
+  return instance;
+}
+
+/** Replaces the global instance (null: a fresh one on next use, with the current backend client). */
+export function setAuthServiceForTests(service: AuthService | null): void {
+  instance = service;
+}
+
+/** The global instance under its usual name; a forwarder, so importing this module creates nothing. */
+export const authService: AuthService = new Proxy(Object.create(AuthService.prototype) as AuthService, {
+  get(_target, property) {
+    const service = getAuthService();
+    const value: unknown = Reflect.get(service, property, service);
+    return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(service) : value;
+  },
+});

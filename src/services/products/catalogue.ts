@@ -1,0 +1,133 @@
+// The shop's product list as the stock tab and the point of sale see it: downloaded from the backend and
+// cached locally, or the local cache alone when the backend cannot be read.
+import type { SqlRow, SqliteDatabase } from '../../platform/sqlite/index.ts';
+import { getBackend, orderByCreatedAt } from '../backend/index.ts';
+import { localDatabase } from '../localDatabase/index.ts';
+import { valueText } from '../readers.ts';
+import { dataOrThrow } from '../sync/backendResult.ts';
+
+export const OFFLINE_PRODUCTS_LOG = 'أوفلاين: جلب المنتجات من الذاكرة المحلية';
+
+/**
+ * Rows written per transaction while refreshing the cache: on OPFS every commit is a disk flush, and a
+ * transaction holds the handle, so a few hundred rows keep the refresh fast without holding up a sale long.
+ */
+export const CACHE_BATCH_SIZE = 500;
+
+const LOCAL_VALUE_COLUMNS = ['name', 'barcode', 'buy_price', 'sell_price', 'quantity'] as const;
+
+/** True when the queued deletions name this row's product. */
+export function isQueuedForDelete(row: SqlRow, queuedIds: ReadonlySet<string>): boolean {
+  return queuedIds.has(productIdOf(row));
+}
+
+export function productIdOf(row: SqlRow): string {
+  return valueText(row.id);
+}
+
+export function hasSameId(list: readonly SqlRow[], row: SqlRow): boolean {
+  const id = productIdOf(row);
+  return list.some((other) => productIdOf(other) === id);
+}
+
+/**
+ * The products to show: the backend's, newest first, without those whose deletion is queued, with the
+ * local values wherever the device holds changes the backend does not have yet (`is_synced` 0), and the
+ * shop's local products the backend lacks at the top. Offline: the locally stored products. Raises only
+ * for a local failure before the download (the database cannot be opened).
+ */
+export async function fetchAndCacheProducts(shopId: string): Promise<SqlRow[]> {
+  const db = await localDatabase.getDatabase();
+  let list: SqlRow[];
+  try {
+    const query = getBackend().from('products').select('*').eq('shop_id', shopId);
+    list = (dataOrThrow(await orderByCreatedAt(query, false)) as SqlRow[] | null) ?? [];
+  } catch {
+    console.log(OFFLINE_PRODUCTS_LOG);
+    list = await db.query('products', { where: 'shop_id = ?', whereArgs: [shopId] });
+    return addUnpushedLocalProducts(db, shopId, list);
+  }
+
+  try {
+    const queued = new Set((await localDatabase.loadPendingProductDeletes(shopId)).map((r) => valueText(r.product_id)));
+    list = list.filter((row) => !isQueuedForDelete(row, queued));
+    await refreshCache(db, shopId, list);
+  } catch {
+    // The list keeps what it has: the rows of the batches written so far carry their local values.
+    console.log(OFFLINE_PRODUCTS_LOG);
+  }
+  return addUnpushedLocalProducts(db, shopId, list);
+}
+
+/**
+ * Writes the downloaded rows into the local cache, batch by batch. A row whose local copy has `is_synced`
+ * 0 keeps its local values (an offline edit, or stock lowered by sales not pushed yet), both in the cache
+ * and in `list`; the read and the write of a row sit in one transaction, so a sale in between cannot be
+ * overwritten. `list` is changed only after its batch has committed.
+ */
+async function refreshCache(db: SqliteDatabase, shopId: string, list: SqlRow[]): Promise<void> {
+  for (let start = 0; start < list.length; start += CACHE_BATCH_SIZE) {
+    const batch = list.slice(start, start + CACHE_BATCH_SIZE);
+    const shown = await db.transaction(async (tx) => {
+      const ids = batch.map(productIdOf);
+      const localRows = await tx.query('products', {
+        where: `shop_id = ? AND id IN (${ids.map(() => '?').join(', ')})`,
+        whereArgs: [shopId, ...ids],
+      });
+      const localById = new Map(localRows.map((row) => [productIdOf(row), row]));
+      const rows: SqlRow[] = [];
+      for (const backendRow of batch) {
+        const id = productIdOf(backendRow);
+        const local = localById.get(id);
+        // An absent is_synced counts as pushed.
+        const localWins = local !== undefined && local.is_synced != null && Number(local.is_synced) === 0;
+        const source = localWins ? local : backendRow;
+        const values = Object.fromEntries(LOCAL_VALUE_COLUMNS.map((c) => [c, cacheValue(source[c])]));
+        await tx.insert(
+          'products',
+          { id, shop_id: shopId, ...values, created_at: cacheValue(backendRow.created_at), is_synced: localWins ? 0 : 1 },
+          { conflict: 'replace' },
+        );
+        rows.push(localWins ? { ...backendRow, ...values } : backendRow);
+      }
+      return rows;
+    });
+    list.splice(start, shown.length, ...shown);
+  }
+}
+
+function cacheValue(value: unknown): string | number | null {
+  if (value == null) return null;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  return valueText(value);
+}
+
+/** Puts the shop's unpushed local products the list lacks at its top (the last one read first). */
+async function addUnpushedLocalProducts(db: SqliteDatabase, shopId: string, list: SqlRow[]): Promise<SqlRow[]> {
+  try {
+    const unpushed = await db.query('products', { where: 'shop_id = ? AND is_synced = 0', whereArgs: [shopId] });
+    for (const row of unpushed) {
+      if (!hasSameId(list, row)) list.unshift(row);
+    }
+  } catch {
+    // The list as it stands is still worth showing.
+  }
+  return list;
+}
+
+/**
+ * The shop's product with this barcode: the local one when stored (no request), else the backend's, which
+ * is not cached. None when there is none, several share the barcode, or the backend cannot be asked.
+ */
+export async function findProductByBarcode(shopId: string, barcode: string): Promise<SqlRow | null> {
+  const local = await localDatabase.findLocalProductByBarcode(shopId, barcode);
+  if (local) return local;
+  try {
+    const row = dataOrThrow(
+      await getBackend().from('products').select('*').eq('shop_id', shopId).eq('barcode', barcode).maybeSingle(),
+    );
+    return (row as SqlRow | null) ?? null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,21 @@
+// The product operations of the data service.
+export {
+  CACHE_BATCH_SIZE,
+  OFFLINE_PRODUCTS_LOG,
+  fetchAndCacheProducts,
+  findProductByBarcode,
+  hasSameId,
+  isQueuedForDelete,
+  productIdOf,
+} from './catalogue.ts';
+export {
+  DELETE_QUEUED_LOG,
+  EDIT_QUEUED_LOG,
+  LOCAL_DELETE_FAILED_LOG,
+  PRODUCT_QUEUED_LOG,
+  PRODUCT_SAVED_LOG,
+  ProductNotOnBackendError,
+  addProduct,
+  deleteProduct,
+  updateProduct,
+} from './changes.ts';

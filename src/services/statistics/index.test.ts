@@ -1,0 +1,436 @@
+// The statistics reads against the real local backend and a real SQLite queue: the period bounds on the
+// wire, paging past a max-rows cap, other shops, failures marked partial, a push between the two reads,
+// and the lock's PIN states.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { anonClient, serviceClient, signUpShop, startTestBackend } from '../../../backend/server/testing.ts';
+import type { BackendClient, SignedInShop } from '../../../backend/server/testing.ts';
+import type { RunningBackend } from '../../../backend/server/server.ts';
+import { setSqliteDriverForTests } from '../../platform/sqlite/index.ts';
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/index.ts';
+import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
+import { MemoryPreferenceStore } from '../../platform/preferences/memory';
+import { createBackendClient } from '../backend/node';
+import { LocalDatabase } from '../localDatabase/index.ts';
+import { hashStatsPin, statsPinCacheKey, verifyStatsPin, writeStatsPinCache } from '../statsPin';
+import { boundTexts, periodBounds } from './periods';
+import { loadPeriodTotals } from './totals';
+import type { StatisticsSources } from './totals';
+import { loadOpenDebtBills } from './openDebts';
+import { loadMovementLog } from './movements';
+import { cachedPinState, forgottenPinLink, readPinState, readSupportPhone } from './pinLock';
+
+const DAY = periodBounds(0, new Date(2026, 11, 21, 15, 0));
+const { from, before } = boundTexts(DAY);
+const CUSTOMER = 'c0000000-0000-4000-8000-000000000001';
+
+/** Reads of a failing backend give up at once instead of after the client's 1 + 2 + 4 s of retries. */
+function withoutRetries(client: BackendClient): BackendClient {
+  (client as unknown as { rest: { retry: boolean } }).rest.retry = false;
+  return client;
+}
+
+let backend: RunningBackend;
+let local: LocalDatabase;
+let db: SqliteDatabase;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+beforeEach(async () => {
+  setSqliteDriverForTests(createNodeSqliteDriver());
+  local = new LocalDatabase();
+  db = await local.getDatabase();
+});
+afterEach(async () => {
+  backend.setMaxRows(null);
+  await local.close();
+  setSqliteDriverForTests(null);
+});
+
+const sources = (shop: SignedInShop, extra: Partial<StatisticsSources> = {}): StatisticsSources => ({
+  client: shop.client,
+  getDatabase: async () => db,
+  log: () => {},
+  ...extra,
+});
+
+async function seedShop(username: string): Promise<SignedInShop> {
+  const shop = await signUpShop(backend, username);
+  const customer = await shop.client
+    .from('customers')
+    .insert({ id: crypto.randomUUID(), shop_id: shop.shopId, name: 'أحمد', phone: '0770' })
+    .select('id')
+    .single();
+  expect(customer.error).toBeNull();
+  return Object.assign(shop, { customerId: (customer.data as { id: string }).id });
+}
+
+function bill(shopId: string, id: string, createdAt: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    shop_id: shopId,
+    payment_method: 'cash',
+    total_amount: 1000,
+    total_profit: 100,
+    paid_amount: 1000,
+    remaining_amount: 0,
+    cart_data: [{ quantity: 1 }],
+    customer_name: 'زبون نقدي',
+    created_at: createdAt,
+    ...extra,
+  };
+}
+
+describe('reads on the local backend', () => {
+  it('bounds the period with gte/lt, embeds customers, and never counts another shop', async () => {
+    const shop = (await seedShop('statsbounds')) as SignedInShop & { customerId: string };
+    const other = await signUpShop(backend, 'statsother');
+    const rows = [
+      bill(shop.shopId, 'in-start', '2026-12-21T00:00:00'),
+      bill(shop.shopId, 'in-last-second', '2026-12-21T23:59:59.400'),
+      bill(shop.shopId, 'out-next-day', '2026-12-22T00:00:00'),
+      bill(shop.shopId, 'out-before', '2026-12-20T23:59:59.999'),
+      bill(shop.shopId, 'debt-open', '2026-12-21T12:00:00', {
+        payment_method: 'debt',
+        total_amount: 4000,
+        paid_amount: 2500,
+        remaining_amount: 1500,
+        customer_id: shop.customerId,
+        customer_name: 'أحمد',
+      }),
+    ];
+    expect((await shop.client.from('bills').insert(rows)).error).toBeNull();
+    expect(
+      (
+        await shop.client
+          .from('customer_payments')
+          .insert({
+            id: 'pay-1',
+            shop_id: shop.shopId,
+            customer_id: shop.customerId,
+            amount: 2500,
+            created_at: '2026-12-21T13:00:00',
+          })
+      ).error,
+    ).toBeNull();
+    expect(
+      (
+        await shop.client
+          .from('returns')
+          .insert({
+            id: 'ret-1',
+            shop_id: shop.shopId,
+            total_amount: 1500,
+            total_profit: 150,
+            return_items: [],
+            created_at: '2026-12-21T14:00:00',
+          })
+      ).error,
+    ).toBeNull();
+    expect(
+      (
+        await other.client
+          .from('bills')
+          .insert(bill(other.shopId, 'other-shop', '2026-12-21T10:00:00', { total_amount: 99999 }))
+      ).error,
+    ).toBeNull();
+
+    const { totals, complete } = await loadPeriodTotals(shop.shopId, from, before, sources(shop));
+    expect(complete).toBe(true);
+    expect(totals).toEqual({
+      totalSales: 1000 + 1000 + 2500 - 1500,
+      totalProfit: 200 - 150,
+      totalInvoices: 3,
+      totalProductsSold: 3,
+    });
+
+    const log = await loadMovementLog(shop.shopId, from, before, sources(shop));
+    expect(log.map((e) => e.id)).toEqual(['in-last-second', 'ret-1', 'pay-1', 'debt-open', 'in-start']);
+    expect(log.find((e) => e.id === 'pay-1')?.subtitle).toBe('أحمد');
+
+    const debts = await loadOpenDebtBills(shop.shopId, sources(shop));
+    expect(debts.complete).toBe(true);
+    expect(debts.bills.map((b) => b.id)).toEqual(['debt-open']);
+    expect(debts.bills[0].customers).toMatchObject({ id: shop.customerId, name: 'أحمد', phone: '0770' });
+
+    // The other shop's reads see only its own bill, even when asking with this shop's id.
+    const sneaky = await loadPeriodTotals(shop.shopId, from, before, sources(other));
+    expect(sneaky.totals.totalInvoices).toBe(0);
+  });
+
+  it('pages past a max-rows cap: every row counted, listed and owed', async () => {
+    const shop = (await seedShop('statspaging')) as SignedInShop & { customerId: string };
+    const rows = Array.from({ length: 7 }, (_, i) =>
+      bill(
+        shop.shopId,
+        `p-${i}`,
+        `2026-12-21T10:0${i}:00`,
+        i % 2 === 0
+          ? {}
+          : { payment_method: 'debt', paid_amount: 0, remaining_amount: 1000, customer_id: shop.customerId },
+      ),
+    );
+    expect((await shop.client.from('bills').insert(rows)).error).toBeNull();
+    backend.setMaxRows(3);
+    const paged = sources(shop, { pageSize: 3 });
+    const { totals } = await loadPeriodTotals(shop.shopId, from, before, paged);
+    expect(totals).toMatchObject({ totalInvoices: 7, totalSales: 4000, totalProductsSold: 7 });
+    expect(await loadMovementLog(shop.shopId, from, before, paged)).toHaveLength(7);
+    expect((await loadOpenDebtBills(shop.shopId, paged)).bills.map((b) => b.id)).toEqual([
+      'p-1',
+      'p-3',
+      'p-5',
+    ]);
+    // The cap cuts a read with the hosted page size down to a short page: exactly what paging guards against.
+    const { totals: unpaged } = await loadPeriodTotals(shop.shopId, from, before, sources(shop));
+    expect(unpaged.totalInvoices).toBe(3);
+  });
+
+  it('a backend that is down or answers 503 marks the figures partial and keeps the device’s rows', async () => {
+    const shop = await signUpShop(backend, 'statsdown');
+    withoutRetries(shop.client);
+    await db.insert('pending_sales', {
+      shop_id: shop.shopId,
+      bill_id: 'q-1',
+      payment_method: 'cash',
+      total_amount: 700,
+      total_profit: 70,
+      cart_items: '[{"quantity":2}]',
+      created_at: '2026-12-21T09:00:00.000',
+    });
+    await db.insert('pending_sales', {
+      shop_id: shop.shopId,
+      bill_id: 'q-2',
+      payment_method: 'debt',
+      customer_id: CUSTOMER,
+      customer_name: 'سعاد',
+      total_amount: 900,
+      total_profit: 90,
+      cart_items: '[]',
+      created_at: '2026-12-21T09:30:00.000',
+    });
+    const lines: string[] = [];
+    const logged = sources(shop, { log: (line) => lines.push(line) });
+
+    await backend.hooks.goDown();
+    try {
+      const down = await loadPeriodTotals(shop.shopId, from, before, logged);
+      expect(down).toEqual({
+        complete: false,
+        totals: { totalSales: 700, totalProfit: 70, totalInvoices: 2, totalProductsSold: 2 },
+      });
+    } finally {
+      await backend.hooks.comeUp();
+    }
+    backend.hooks.setUnavailable(true);
+    try {
+      const debts = await loadOpenDebtBills(shop.shopId, logged);
+      expect(debts.complete).toBe(false);
+      expect(debts.bills.map((b) => b.id)).toEqual(['q-2']);
+      await expect(loadMovementLog(shop.shopId, from, before, logged)).rejects.toBeTruthy();
+    } finally {
+      backend.hooks.setUnavailable(false);
+    }
+    expect(lines[0]).toMatch(/^Error fetching cloud stats: /);
+    expect(lines[1]).toMatch(/^أوفلاين: تعذر جلب الديون من Supabase: /);
+  });
+
+  it('a push completing between the device read and the backend read counts each row once', async () => {
+    const shop = (await seedShop('statsrace')) as SignedInShop & { customerId: string };
+    await db.insert('pending_sales', {
+      shop_id: shop.shopId,
+      bill_id: 'race-bill',
+      payment_method: 'cash',
+      total_amount: 1000,
+      total_profit: 100,
+      cart_items: '[{"quantity":1}]',
+      created_at: '2026-12-21T09:00:00.000',
+    });
+    await db.insert('customer_payments', {
+      id: 'race-pay',
+      shop_id: shop.shopId,
+      customer_id: shop.customerId,
+      amount: 2500,
+      created_at: '2026-12-21T10:00:00.000',
+      is_synced: 0,
+    });
+    await db.insert('pending_returns', {
+      return_id: 'race-ret',
+      shop_id: shop.shopId,
+      total_amount: 300,
+      total_profit: 30,
+      return_items: '[]',
+      created_at: '2026-12-21T11:00:00.000',
+    });
+    await db.insert('pending_sales', {
+      shop_id: shop.shopId,
+      bill_id: 'race-debt',
+      payment_method: 'debt',
+      customer_id: shop.customerId,
+      customer_name: 'أحمد',
+      total_amount: 4000,
+      total_profit: 400,
+      cart_items: '[]',
+      created_at: '2026-12-21T12:00:00.000',
+    });
+
+    // What the synchronisation engine does: write the rows to the backend, then take them off the queues.
+    const push = async () => {
+      expect(
+        (
+          await shop.client
+            .from('bills')
+            .insert([
+              bill(shop.shopId, 'race-bill', '2026-12-21T09:00:00'),
+              bill(shop.shopId, 'race-debt', '2026-12-21T12:00:00', {
+                payment_method: 'debt',
+                total_amount: 4000,
+                total_profit: 400,
+                paid_amount: 0,
+                remaining_amount: 4000,
+                customer_id: shop.customerId,
+                cart_data: [],
+              }),
+            ])
+        ).error,
+      ).toBeNull();
+      expect(
+        (
+          await shop.client
+            .from('customer_payments')
+            .insert({
+              id: 'race-pay',
+              shop_id: shop.shopId,
+              customer_id: shop.customerId,
+              amount: 2500,
+              created_at: '2026-12-21T10:00:00',
+            })
+        ).error,
+      ).toBeNull();
+      expect(
+        (
+          await shop.client
+            .from('returns')
+            .insert({
+              id: 'race-ret',
+              shop_id: shop.shopId,
+              total_amount: 300,
+              total_profit: 30,
+              created_at: '2026-12-21T11:00:00',
+            })
+        ).error,
+      ).toBeNull();
+      await db.execute('DELETE FROM pending_sales');
+      await db.execute('DELETE FROM pending_returns');
+      await db.execute("UPDATE customer_payments SET is_synced = 1, sync_status = 'synced'");
+    };
+    // The push lands right after the device's reads: each read of the device's handle is counted.
+    let reads = 0;
+    const racing = (after: number): StatisticsSources =>
+      sources(shop, {
+        getDatabase: async () =>
+          new Proxy(db, {
+            get(target, key) {
+              if (key !== 'rawQuery') return Reflect.get(target, key, target) as unknown;
+              return async (...args: Parameters<SqliteExecutor['rawQuery']>) => {
+                const rows = await target.rawQuery(...args);
+                if (++reads === after) await push();
+                return rows;
+              };
+            },
+          }),
+      });
+
+    const { totals, complete } = await loadPeriodTotals(shop.shopId, from, before, racing(3));
+    expect(complete).toBe(true);
+    expect(totals).toEqual({
+      totalSales: 1000 + 2500 - 300,
+      totalProfit: 100 - 30,
+      totalInvoices: 2,
+      totalProductsSold: 1,
+    });
+
+    // Open debts: queued debt sale read, then pushed: listed once, from the backend.
+    await db.insert('pending_sales', {
+      shop_id: shop.shopId,
+      bill_id: 'race-debt',
+      payment_method: 'debt',
+      customer_id: shop.customerId,
+      customer_name: 'أحمد',
+      total_amount: 4000,
+      total_profit: 400,
+      cart_items: '[]',
+      created_at: '2026-12-21T12:00:00.000',
+    });
+    const debts = await loadOpenDebtBills(shop.shopId, sources(shop));
+    expect(debts.bills.map((b) => b.id)).toEqual(['race-debt']);
+    expect(debts.bills[0]).toHaveProperty('status');
+  });
+});
+
+describe('the lock’s PIN state', () => {
+  it('reads none, a hash and clear text, compares exactly, and remembers each read on the device', async () => {
+    const shop = await signUpShop(backend, 'statspin');
+    const prefs = new MemoryPreferenceStore();
+    const setPin = async (value: string | null) =>
+      expect(
+        (await shop.client.from('shops').update({ stats_pin: value }).eq('id', shop.shopId)).error,
+      ).toBeNull();
+
+    expect(await readPinState(shop.client, prefs, shop.shopId)).toEqual({
+      state: { kind: 'none' },
+      fromBackend: true,
+    });
+    expect(cachedPinState(prefs, shop.shopId)).toEqual({ kind: 'none' });
+
+    const hash = await hashStatsPin('2468', { iterations: 1000 });
+    await setPin(hash);
+    const hashed = await readPinState(shop.client, prefs, shop.shopId);
+    expect(hashed.state).toEqual({ kind: 'pin', stored: hash });
+    expect(prefs.getString(statsPinCacheKey(shop.shopId))).toBe(hash);
+    expect(await verifyStatsPin('2468', hash)).toBe(true);
+    expect(await verifyStatsPin('2468 ', hash)).toBe(false);
+
+    await setPin('1357');
+    const clear = await readPinState(shop.client, prefs, shop.shopId);
+    expect(clear.state).toEqual({ kind: 'pin', stored: '1357' });
+    expect(await verifyStatsPin('1357', '1357')).toBe(true);
+    expect(await verifyStatsPin(' 1357', '1357')).toBe(false);
+
+    await setPin('');
+    expect((await readPinState(shop.client, prefs, shop.shopId)).state).toEqual({ kind: 'none' });
+  });
+
+  it('a failed read falls back to the remembered state, and with none stays unknown (locked)', async () => {
+    const dead = withoutRetries(
+      createBackendClient({ url: 'http://127.0.0.1:9', publishableKey: backend.publishableKey }),
+    );
+    const prefs = new MemoryPreferenceStore();
+    expect(await readPinState(dead, prefs, 'shop-x')).toEqual({
+      state: { kind: 'unknown' },
+      fromBackend: false,
+    });
+    await writeStatsPinCache(prefs, 'shop-x', 'pbkdf2$1000$c2FsdA==$aGFzaA==');
+    expect((await readPinState(dead, prefs, 'shop-x')).state).toEqual({
+      kind: 'pin',
+      stored: 'pbkdf2$1000$c2FsdA==$aGFzaA==',
+    });
+    await writeStatsPinCache(prefs, 'shop-x', null);
+    expect((await readPinState(dead, prefs, 'shop-x')).state).toEqual({ kind: 'none' });
+  });
+
+  it('the forgotten-PIN request reads the support number and builds the chat link', async () => {
+    const admin = serviceClient(backend);
+    const upsert = await admin.from('app_settings').upsert({ id: 1, support_phone: ' 9647701234567 ' });
+    expect(upsert.error).toBeNull();
+    expect(await readSupportPhone(anonClient(backend))).toBe('9647701234567');
+    const link = forgottenPinLink('9647701234567', 'shop-1', 'https://wa.me/');
+    expect(link.startsWith('https://wa.me/9647701234567?text=')).toBe(true);
+    expect(decodeURIComponent(link.split('?text=')[1])).toBe(
+      'مرحباً الدعم الفني،\nلقد نسيت الرمز السري للإحصائيات.\nمعرف Vantrel هو: shop-1',
+    );
+  });
+});

@@ -1,0 +1,151 @@
+// The shop's open debt bills (whatever the period) and their grouping by debtor. The device's queued debt
+// sales are read before the backend, so a sale pushed between the two reads is found once, by its bill id.
+import { orderByCreatedAt, filterRemainingPositive } from '../backend';
+import { toDoubleOrZero, uuidOrNull, valueText } from '../readers';
+import { BACKEND_PAGE_SIZE, errorText, readAllPages } from './paging';
+import type { Row } from './paging';
+import type { StatisticsSources } from './totals';
+
+const QUEUED_CUSTOMER_NAME = 'زبون';
+
+function decodeCart(text: unknown): unknown[] {
+  if (typeof text !== 'string') return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    // One damaged queued cart must not keep the whole statistics screen on its error view.
+    return [];
+  }
+}
+
+/** A queued debt sale in the shape of a backend bill with its customer embedded. */
+export function queuedDebtBill(row: Row, customerId: string): Row {
+  const billId = valueText(row.bill_id);
+  const name = row.customer_name == null ? QUEUED_CUSTOMER_NAME : valueText(row.customer_name);
+  return {
+    ...row,
+    id: billId !== '' ? billId : `pending_${valueText(row.id)}`,
+    customer_id: customerId,
+    customer_name: name,
+    paid_amount: 0,
+    remaining_amount: toDoubleOrZero(row.total_amount),
+    cart_data: decodeCart(row.cart_items),
+    customers: { id: customerId, name, phone: '' },
+  };
+}
+
+/** Backend bills first (each id once), then the queued debt sales the backend does not hold yet. */
+export function mergeOpenDebtBills(backendBills: readonly Row[], queuedDebtSales: readonly Row[]): Row[] {
+  const list: Row[] = [];
+  const ids = new Set<string>();
+  for (const bill of backendBills) {
+    const id = valueText(bill.id);
+    if (id === '' || ids.has(id)) continue;
+    ids.add(id);
+    list.push({ ...bill });
+  }
+  for (const row of queuedDebtSales) {
+    const billId = valueText(row.bill_id);
+    if (billId !== '' && ids.has(billId)) continue;
+    const customerId = uuidOrNull(row.customer_id);
+    if (!customerId) continue;
+    const bill = queuedDebtBill(row, customerId);
+    const id = valueText(bill.id);
+    if (ids.has(id)) continue;
+    ids.add(id);
+    list.push(bill);
+  }
+  return list;
+}
+
+export interface OpenDebtsLoad {
+  bills: Row[];
+  complete: boolean;
+}
+
+/**
+ * The open debt bills. A failed device read throws (the screen shows its error view); a failed backend read
+ * keeps the rows read before it and marks the result incomplete.
+ */
+export async function loadOpenDebtBills(shopId: string, sources: StatisticsSources): Promise<OpenDebtsLoad> {
+  const log = sources.log ?? ((line: string) => console.log(line));
+  const db = await sources.getDatabase();
+  const queued = await db.rawQuery(
+    'SELECT * FROM pending_sales WHERE shop_id = ? AND payment_method = ? ORDER BY created_at ASC',
+    [shopId, 'debt'],
+  );
+  const backendBills: Row[] = [];
+  let complete = true;
+  try {
+    await readAllPages(
+      () =>
+        orderByCreatedAt(
+          filterRemainingPositive(
+            sources.client
+              .from('bills')
+              .select('*, customers(*)')
+              .eq('shop_id', shopId)
+              .eq('payment_method', 'debt'),
+          ),
+          true,
+        ).order('id'),
+      backendBills,
+      sources.pageSize ?? BACKEND_PAGE_SIZE,
+    );
+  } catch (error) {
+    complete = false;
+    log('أوفلاين: تعذر جلب الديون من Supabase: ' + errorText(error));
+  }
+  return { bills: mergeOpenDebtBills(backendBills, queued), complete };
+}
+
+export interface DebtorRow {
+  name: unknown;
+  phone: unknown;
+  total_debt: number;
+  invoices_count: number;
+}
+
+export class OpenDebtAmountError extends Error {
+  constructor(readonly billId: string) {
+    super(`open debt bill ${billId} has an amount that is not a number`);
+    this.name = 'OpenDebtAmountError';
+  }
+}
+
+function strictAmount(value: unknown, billId: string): number {
+  if (value == null) return 0;
+  if (typeof value === 'number') return value;
+  const n = Number(valueText(value).trim());
+  if (valueText(value).trim() === '' || !Number.isFinite(n)) throw new OpenDebtAmountError(billId);
+  return n;
+}
+
+/**
+ * Total debt and one row per customer, largest debt first. The open amount is `total_amount` minus
+ * `paid_amount`; a bill without its customer row, or with nothing open, is left out. An amount that is not
+ * a number throws: the screen shows its error view rather than a wrong total.
+ */
+export function groupDebtors(bills: readonly Row[]): { totalDebt: number; debtors: DebtorRow[] } {
+  let totalDebt = 0;
+  const byCustomer = new Map<string, DebtorRow>();
+  for (const bill of bills) {
+    const customer = bill.customers as Row | null | undefined;
+    if (customer == null || typeof customer !== 'object') continue;
+    const id = valueText(bill.id);
+    const open = strictAmount(bill.total_amount, id) - strictAmount(bill.paid_amount, id);
+    if (!(open > 0)) continue;
+    totalDebt += open;
+    const key = valueText(customer.id);
+    let debtor = byCustomer.get(key);
+    if (!debtor) {
+      debtor = { name: customer.name, phone: customer.phone, total_debt: 0, invoices_count: 0 };
+      byCustomer.set(key, debtor);
+    }
+    debtor.total_debt += open;
+    debtor.invoices_count += 1;
+  }
+  const debtors = [...byCustomer.values()].sort((a, b) => b.total_debt - a.total_debt);
+  return { totalDebt, debtors };
+}

@@ -1,0 +1,259 @@
+// The synchronisation run against real SQLite and the real local backend: its order (product updates
+// interleaved with the sales by time), its run flag, its error policy and the states rows are left in.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import type { RunningBackend } from '../../../backend/server/server.ts';
+import { startTestBackend } from '../../../backend/server/testing.ts';
+import { productSyncCallback, runBackgroundSync } from './background.ts';
+import { runSync, syncAll } from './engine.ts';
+import type { SyncSteps } from './engine.ts';
+import { ExclusiveRun } from './runGuard.ts';
+import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, settleSync } from './testFixtures.ts';
+import type { TestShop } from './testFixtures.ts';
+
+let backend: RunningBackend;
+let shop: TestShop;
+let log: MockInstance<typeof console.log>;
+let prefix = '';
+const P = (n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  prefix = crypto.randomUUID().slice(0, 8);
+  shop = await freshShop(backend);
+});
+
+afterEach(async () => {
+  await resetAfterTest(backend);
+  log.mockRestore();
+});
+
+function queueUpdate(quantity: number, createdAt: string | null, extra: Record<string, string | number | null> = {}) {
+  return shop.db.insert('pending_product_updates', {
+    shop_id: shop.shopId,
+    product_id: P(1),
+    name: 'شاي',
+    buy_price: 500,
+    sell_price: 1000,
+    quantity,
+    created_at: createdAt,
+    ...extra,
+  });
+}
+
+function queueSale(billId: string, createdAt: string | null, shopId = shop.shopId) {
+  return shop.db.insert('pending_sales', { shop_id: shopId, bill_id: billId, created_at: createdAt, cart_items: '[]' });
+}
+
+/** Steps that record what the run handed them; each sale records the backend stock it met. */
+function recordingSteps(): { steps: SyncSteps; events: string[] } {
+  const events: string[] = [];
+  const steps: SyncSteps = {
+    async syncPendingReturns() {
+      events.push('returns');
+    },
+    async syncPartnerLedger() {
+      events.push('partner ledger');
+    },
+    async pushSaleRow(shopId, row) {
+      const { data } = await shop.client.from('products').select('quantity').eq('id', P(1)).maybeSingle();
+      events.push(`sale ${String(row.bill_id)} of ${shopId} saw ${data ? String(data.quantity) : 'nothing'}`);
+    },
+    async pushCustomerPaymentRow(row) {
+      events.push(`payment ${String(row.id)}`);
+    },
+  };
+  return { steps, events };
+}
+
+describe('ExclusiveRun', () => {
+  it('lets one task run at a time, answers a second request at once, and clears itself after a failure', async () => {
+    const guard = new ExclusiveRun();
+    let release!: () => void;
+    const first = guard.runExclusive(() => new Promise<void>((resolve) => (release = resolve)));
+    expect(guard.isActive).toBe(true);
+    const second = vi.fn(async () => undefined);
+    await expect(guard.runExclusive(second)).resolves.toBe(false);
+    expect(second).not.toHaveBeenCalled();
+    release();
+    await expect(first).resolves.toBe(true);
+
+    await expect(guard.runExclusive(async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(guard.isActive).toBe(false);
+    await expect(guard.runExclusive(async () => undefined)).resolves.toBe(true);
+  });
+});
+
+describe('order of a run', () => {
+  it.each([
+    {
+      case: 'an edit at 10:00, a sale at 10:05 and an edit at 10:10',
+      updates: [[1, '2026-03-01T10:00:00.000'], [3, '2026-03-01T10:10:00.000']] as const,
+      sales: [['B1', '2026-03-01T10:05:00.000', 'own']] as const,
+      seen: ['sale B1 of own saw 1'],
+      final: 3,
+    },
+    {
+      case: 'an update at the same time as the sale goes first, to the microsecond',
+      updates: [[1, '2026-03-01T10:05:00.000123'], [2, '2026-03-01T10:05:00.000124']] as const,
+      sales: [['B1', '2026-03-01T10:05:00.000123', 'own']] as const,
+      seen: ['sale B1 of own saw 1'],
+      final: 2,
+    },
+    {
+      case: 'the walk stops at the first later update; an unreadable update time is the earliest',
+      updates: [[1, '2026-03-01T10:10:00.000'], [2, 'not a time']] as const,
+      sales: [['B1', '2026-03-01T10:05:00.000', 'own'], ['B2', null, 'own']] as const,
+      // The unreadable sale time counts as now: every update goes before it.
+      seen: ['sale B1 of own saw nothing', 'sale B2 of own saw 2'],
+      final: 2,
+    },
+    {
+      case: "another shop's sale is not pushed but moves the walk to its time",
+      updates: [[1, '2026-03-01T10:00:00.000'], [2, '2026-03-01T10:20:00.000']] as const,
+      sales: [['B9', '2026-03-01T10:30:00.000', 'other'], ['B1', '2026-03-01T10:05:00.000', 'own']] as const,
+      seen: ['sale B1 of own saw 2'],
+      final: 2,
+    },
+  ])('$case', async ({ updates, sales, seen, final }) => {
+    for (const [quantity, at] of updates) await queueUpdate(quantity, at);
+    for (const [bill, at, owner] of sales) await queueSale(bill, at, owner === 'own' ? shop.shopId : 'another-shop');
+    const { steps, events } = recordingSteps();
+
+    await runSync(shop.shopId, steps);
+
+    expect(events.filter((e) => e.startsWith('sale')).map((e) => e.replace(` of ${shop.shopId} `, ' of own '))).toEqual(seen);
+    expect((await backendProducts(shop))[0]).toMatchObject({ id: P(1), quantity: final });
+    expect(await rowsOf(shop.db, 'pending_product_updates')).toEqual([]);
+  });
+
+  it('runs its steps in their fixed order and pushes the product updates after the customers when no sale is queued', async () => {
+    await queueUpdate(4, '2026-03-01T10:00:00.000');
+    await shop.db.insert('customer_payments', { id: 'pay-1', shop_id: shop.shopId, customer_id: null, amount: 1000, created_at: '2026-03-01T10:00:00.000', is_synced: 0 });
+    await shop.db.insert('customer_payments', { id: 'pay-0', shop_id: shop.shopId, customer_id: null, amount: 500, created_at: '2026-03-01T09:00:00.000', is_synced: 0 });
+    await shop.db.insert('customer_payments', { id: 'pay-x', shop_id: shop.shopId, amount: 1, created_at: '2026-03-01T08:00:00.000', is_synced: 1 });
+    const { steps, events } = recordingSteps();
+
+    await runSync(shop.shopId, steps);
+
+    expect(events).toEqual(['returns', 'partner ledger', 'payment pay-0', 'payment pay-1']);
+    expect((await backendProducts(shop))[0]).toMatchObject({ quantity: 4 });
+  });
+});
+
+describe('run flag', () => {
+  it('makes a request that arrives while a run is active return at once, without a request of its own', async () => {
+    await queueUpdate(4, '2026-03-01T10:00:00.000');
+    backend.hooks.setDelay(200);
+    backend.hooks.clearRequests();
+    let firstDone = false;
+    const first = syncAll(shop.shopId).then(() => (firstDone = true));
+    // A second shop's request is refused too: the flag holds across shops.
+    await syncAll('another-shop');
+    expect(firstDone).toBe(false);
+    await first;
+    backend.hooks.setDelay(0);
+    // One lookup and one insert: the second request sent nothing.
+    expect(backend.hooks.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
+  });
+
+  it('five scheduled requests in quick succession push everything once; the later ones find a run active or nothing left', async () => {
+    // Importing the engine plugs the run into the scheduler.
+    const { scheduleBackgroundSync } = await import('./index.ts');
+    await queueUpdate(4, '2026-03-01T10:00:00.000');
+    await queueUpdate(6, '2026-03-01T10:01:00.000');
+    backend.hooks.setDelay(100);
+    backend.hooks.clearRequests();
+    for (let i = 0; i < 5; i += 1) scheduleBackgroundSync(shop.shopId);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await settleSync();
+    backend.hooks.setDelay(0);
+
+    // Two updates, each a lookup and a write: nothing was pushed twice.
+    expect(backend.hooks.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET', 'PATCH']);
+    expect((await backendProducts(shop))[0]).toMatchObject({ quantity: 6 });
+    expect(await rowsOf(shop.db, 'pending_product_updates')).toEqual([]);
+  });
+
+  it('a run with nothing queued makes no backend request', async () => {
+    backend.hooks.clearRequests();
+    await syncAll(shop.shopId);
+    expect(backend.hooks.requests).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  it('a product update that keeps failing ends every run there; what came before it is pushed', async () => {
+    // The backend refuses this update's creation time, so its insert fails every time.
+    await queueUpdate(1, 'not a time');
+    await queueUpdate(2, '2026-03-01T10:00:00.000');
+    await queueSale('B1', '2026-03-01T09:00:00.000');
+    await shop.db.insert('customer_payments', { id: 'pay-1', shop_id: shop.shopId, amount: 1, created_at: '2026-03-01T10:00:00.000', is_synced: 0 });
+    await shop.db.insert('pending_customers', { shop_id: shop.shopId, customer_id: 'c1c2c3c4-0000-4000-8000-000000000001', name: 'سعاد', phone: '0770', created_at: '2026-03-01T10:00:00.000' });
+    const { steps, events } = recordingSteps();
+
+    for (let run = 0; run < 2; run += 1) {
+      await expect(runSync(shop.shopId, steps)).rejects.toThrow();
+    }
+
+    expect(events).toEqual(['returns', 'partner ledger', 'returns', 'partner ledger']);
+    expect(await rowsOf(shop.db, 'pending_product_updates')).toHaveLength(2);
+    expect(await rowsOf(shop.db, 'pending_customers')).toEqual([]);
+    expect(await backendProducts(shop)).toEqual([]);
+  });
+
+  it('a failed product deletion or customer stays queued, unmarked, and the loop goes on', async () => {
+    await seedBackendProducts(shop, [product(P(1), shop.shopId), product(P(2), shop.shopId)]);
+    for (const id of [P(1), P(2)]) {
+      await shop.db.insert('pending_product_deletes', { shop_id: shop.shopId, product_id: id, created_at: '2026-03-01T10:00:00.000' });
+    }
+    const good = 'c1c2c3c4-0000-4000-8000-000000000002';
+    await shop.db.insert('customers', { id: good, shop_id: shop.shopId, name: 'أحمد', is_synced: 0 });
+    // The backend refuses the first customer's creation time; the second goes through after it.
+    await shop.db.insert('pending_customers', { shop_id: shop.shopId, customer_id: 'c1c2c3c4-0000-4000-8000-000000000001', name: 'سعاد', created_at: 'bad time' });
+    await shop.db.insert('pending_customers', { shop_id: shop.shopId, customer_id: good, name: 'أحمد', phone: '0771', created_at: '2026-03-01T10:00:00.000' });
+
+    backend.hooks.setUnavailable(true);
+    await syncAll(shop.shopId);
+    backend.hooks.setUnavailable(false);
+    expect(await rowsOf(shop.db, 'pending_product_deletes')).toHaveLength(2);
+    expect(await rowsOf(shop.db, 'pending_customers')).toHaveLength(2);
+
+    await syncAll(shop.shopId);
+
+    expect(await backendProducts(shop)).toEqual([]);
+    expect(await rowsOf(shop.db, 'pending_product_deletes')).toEqual([]);
+    expect((await rowsOf(shop.db, 'pending_customers')).map((r) => r.name)).toEqual(['سعاد']);
+    expect((await shop.client.from('customers').select('id, name, phone')).data).toEqual([{ id: good, name: 'أحمد', phone: '0771' }]);
+    expect((await rowsOf(shop.db, 'customers'))[0].is_synced).toBe(1);
+  });
+
+  it('a queue that cannot be read ends the run with its error, and the next request runs again', async () => {
+    await shop.db.execute('DROP TABLE pending_customers');
+    await expect(syncAll(shop.shopId)).rejects.toThrow(/pending_customers/);
+    await shop.db.execute(
+      "CREATE TABLE pending_customers (id INTEGER PRIMARY KEY AUTOINCREMENT, shop_id TEXT NOT NULL, customer_id TEXT NOT NULL, name TEXT NOT NULL, phone TEXT, operation TEXT NOT NULL DEFAULT 'upsert', created_at TEXT NOT NULL)",
+    );
+    await expect(syncAll(shop.shopId)).resolves.toBeUndefined();
+  });
+
+  it('background runs log a failed run instead of raising it', async () => {
+    await queueUpdate(1, 'not a time');
+
+    await runBackgroundSync(shop.shopId);
+    productSyncCallback(shop.shopId);
+    await settleSync();
+
+    const lines = log.mock.calls.map((call) => String(call[0]));
+    expect(lines.filter((line) => line.startsWith('Background sync deferred: '))).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('Product sync deferred: '))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,308 @@
+// The partner-ledger step of a run against real SQLite and the real local backend: accounts left on the
+// device, invoices in both directions, payments through the procedure and through its fallback, and the
+// faults that stop the run.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import type { RunningBackend } from '../../../backend/server/server.ts';
+import { signUpShop, startTestBackend } from '../../../backend/server/testing.ts';
+import type { SqlRow } from '../../platform/sqlite/index.ts';
+import { runSync } from './engine.ts';
+import { PARTNER_PAYMENT_PROCEDURE, syncPartnerLedger } from './partnerLedger.ts';
+import { freshShop, resetAfterTest, rowsOf } from './testFixtures.ts';
+import type { TestShop } from './testFixtures.ts';
+
+let backend: RunningBackend;
+let shop: TestShop;
+let log: MockInstance<typeof console.log>;
+let n = 0;
+const uid = () => `${crypto.randomUUID()}`;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+beforeEach(async () => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  shop = await freshShop(backend);
+});
+afterEach(async () => {
+  backend.hooks.clearProcedureFailure();
+  await resetAfterTest(backend);
+  log.mockRestore();
+});
+
+async function backendRows(table: string, orderBy = 'id'): Promise<SqlRow[]> {
+  const { data, error } = await shop.client.from(table).select('*').order(orderBy);
+  if (error) throw new Error(error.message);
+  return data as SqlRow[];
+}
+
+function localInvoice(from: string, to: string, extra: Record<string, string | number | null> = {}) {
+  const id = uid();
+  n += 1;
+  return shop.db
+    .insert('partner_invoices', {
+      id,
+      from_shop_id: from,
+      to_shop_id: to,
+      total_amount: 100,
+      paid_amount: 0,
+      remaining_amount: 100,
+      created_at: `2026-03-01T10:${String(n % 60).padStart(2, '0')}:00`,
+      is_synced: 0,
+      context_cart: '[{"product":{"name":"x"}}]',
+      ...extra,
+    })
+    .then(() => id);
+}
+
+function localPayment(invoiceId: string, amount: number, extra: Record<string, string | number | null> = {}) {
+  const id = uid();
+  n += 1;
+  return shop.db
+    .insert('partner_payments', {
+      id,
+      invoice_id: invoiceId,
+      from_shop_id: shop.shopId,
+      to_shop_id: 'ext_A',
+      amount,
+      created_at: `2026-03-02T10:${String(n % 60).padStart(2, '0')}:00`,
+      ...extra,
+    })
+    .then(() => id);
+}
+
+async function seedBackendInvoice(id: string, total: number) {
+  const { error } = await shop.client
+    .from('partner_invoices')
+    .insert({
+      id,
+      from_shop_id: 'ext_A',
+      to_shop_id: shop.shopId,
+      total_amount: total,
+      paid_amount: 0,
+      remaining_amount: total,
+      context_cart: '[]',
+    });
+  if (error) throw new Error(error.message);
+}
+
+const synced = async (table: string) =>
+  Object.fromEntries((await rowsOf(shop.db, table)).map((r) => [String(r.id), r.is_synced]));
+
+describe('partner accounts left on the device', () => {
+  it('pushes an account whose insert failed, marks one the backend already holds, and leaves other shops alone', async () => {
+    await shop.db.insert('external_partners', {
+      id: 'ext_1',
+      shop_id: shop.shopId,
+      name: 'مورد',
+      phone: '0770',
+      created_at: '2026-03-01T09:00:00',
+      is_synced: 0,
+    });
+    await shop.db.insert('external_partners', {
+      id: 'ext_2',
+      shop_id: shop.shopId,
+      name: 'عامل',
+      phone: '',
+      created_at: '2026-03-01T09:01:00',
+      is_synced: 0,
+    });
+    await shop.db.insert('external_partners', {
+      id: 'ext_3',
+      shop_id: 'another-shop',
+      name: 'غريب',
+      phone: '',
+      created_at: '2026-03-01T09:02:00',
+      is_synced: 0,
+    });
+    // ext_2 reached the backend once but its local mark was lost.
+    await shop.client
+      .from('external_partners')
+      .insert({
+        id: 'ext_2',
+        shop_id: shop.shopId,
+        name: 'عامل',
+        phone: '',
+        created_at: '2026-03-01T09:01:00',
+      });
+
+    await syncPartnerLedger(shop.shopId);
+
+    expect(await synced('external_partners')).toEqual({ ext_1: 1, ext_2: 1, ext_3: 0 });
+    const rows = await backendRows('external_partners');
+    expect(rows.map((r) => [r.id, r.name, r.phone])).toEqual([
+      ['ext_1', 'مورد', '0770'],
+      ['ext_2', 'عامل', ''],
+    ]);
+  });
+
+  it('an account the backend refuses stays unpushed and the invoices still go', async () => {
+    await shop.db.insert('external_partners', {
+      id: 'ext_1',
+      shop_id: shop.shopId,
+      name: 'مورد',
+      phone: '',
+      created_at: '2026-03-01T09:00:00',
+      is_synced: 0,
+    });
+    backend.hooks.setUnavailable(true);
+    await syncPartnerLedger(shop.shopId);
+    expect(await synced('external_partners')).toEqual({ ext_1: 0 });
+    backend.hooks.setUnavailable(false);
+    const invoice = await localInvoice('ext_1', shop.shopId);
+    await syncPartnerLedger(shop.shopId);
+    expect(await synced('external_partners')).toEqual({ ext_1: 1 });
+    expect(await synced('partner_invoices')).toEqual({ [invoice]: 1 });
+  });
+});
+
+describe('partner invoices', () => {
+  it('pushes both directions as stored, "[]" for a missing context cart, and nothing of other shops or already pushed', async () => {
+    const owed = await localInvoice('ext_A', shop.shopId, { total_amount: 4500, remaining_amount: 4500 });
+    const lent = await localInvoice(shop.shopId, 'ext_B', {
+      total_amount: 20000,
+      paid_amount: 5000,
+      remaining_amount: 15000,
+      context_cart: null,
+    });
+    const other = await localInvoice('ext_C', 'another-shop');
+    const done = await localInvoice('ext_A', shop.shopId, { is_synced: 1 });
+
+    await syncPartnerLedger(shop.shopId);
+
+    expect(await synced('partner_invoices')).toEqual({ [owed]: 1, [lent]: 1, [other]: 0, [done]: 1 });
+    const rows = Object.fromEntries((await backendRows('partner_invoices')).map((r) => [r.id, r]));
+    expect(Object.keys(rows).sort()).toEqual([owed, lent].sort());
+    expect(rows[owed]).toMatchObject({
+      from_shop_id: 'ext_A',
+      to_shop_id: shop.shopId,
+      total_amount: 4500,
+      paid_amount: 0,
+      remaining_amount: 4500,
+      context_cart: '[{"product":{"name":"x"}}]',
+    });
+    expect(rows[lent]).toMatchObject({
+      from_shop_id: shop.shopId,
+      to_shop_id: 'ext_B',
+      total_amount: 20000,
+      paid_amount: 5000,
+      remaining_amount: 15000,
+      context_cart: '[]',
+    });
+  });
+
+  it('an invoice the backend refuses stays unpushed, silently, and the payments after it still go', async () => {
+    const other = await signUpShop(backend, `ledgerother${Date.now()}`);
+    // Another registered shop on the far side: the backend's access rules refuse it.
+    const refused = await localInvoice(other.shopId, shop.shopId);
+    const fine = await localInvoice('ext_A', shop.shopId);
+    const payment = await localPayment(fine, 30);
+
+    await expect(syncPartnerLedger(shop.shopId)).resolves.toBeUndefined();
+
+    expect(await synced('partner_invoices')).toEqual({ [refused]: 0, [fine]: 1 });
+    expect(await synced('partner_payments')).toEqual({ [payment]: 1 });
+  });
+});
+
+describe('partner payments', () => {
+  it('the procedure gets the trimmed invoice id and records the payment against the invoice', async () => {
+    const invoice = uid();
+    await seedBackendInvoice(invoice, 100);
+    const payment = await localPayment(`  ${invoice} `, 40);
+
+    await syncPartnerLedger(shop.shopId);
+
+    expect(await synced('partner_payments')).toEqual({ [payment]: 1 });
+    const [row] = await backendRows('partner_payments');
+    expect(row).toMatchObject({ id: payment, invoice_id: invoice, amount: 40 });
+    const [inv] = await backendRows('partner_invoices');
+    expect(inv).toMatchObject({ paid_amount: 40, remaining_amount: 60 });
+  });
+
+  it('the fallback stores the invoice id untrimmed', async () => {
+    backend.hooks.failProcedure(PARTNER_PAYMENT_PROCEDURE);
+    const invoice = uid();
+    await seedBackendInvoice(invoice, 100);
+    const payment = await localPayment(` ${invoice}  `, 40);
+
+    await syncPartnerLedger(shop.shopId);
+
+    expect(await synced('partner_payments')).toEqual({ [payment]: 1 });
+    const [row] = await backendRows('partner_payments');
+    expect(row).toMatchObject({ id: payment, invoice_id: ` ${invoice}  `, amount: 40 });
+  });
+
+  it('the fallback recomputes paid and remaining from every payment: 30 + 80 of 100 gives paid 110, remaining 0', async () => {
+    const invoice = uid();
+    await seedBackendInvoice(invoice, 100);
+    await shop.client
+      .from('partner_payments')
+      .insert({ id: uid(), invoice_id: invoice, from_shop_id: shop.shopId, to_shop_id: 'ext_A', amount: 30 });
+    backend.hooks.failProcedure(PARTNER_PAYMENT_PROCEDURE);
+    const payment = await localPayment(invoice, 80);
+
+    await syncPartnerLedger(shop.shopId);
+    const [first] = await backendRows('partner_invoices');
+    expect(first).toMatchObject({ paid_amount: 110, remaining_amount: 0 });
+
+    // The same payment through the fallback again changes nothing.
+    await shop.db.update('partner_payments', { is_synced: 0 }, { where: 'id = ?', whereArgs: [payment] });
+    await syncPartnerLedger(shop.shopId);
+    expect((await backendRows('partner_payments')).length).toBe(2);
+    const [again] = await backendRows('partner_invoices');
+    expect(again).toMatchObject({ paid_amount: 110, remaining_amount: 0 });
+  });
+
+  it('a payment whose invoice is not on the backend: the fallback writes the payment row and nothing else', async () => {
+    backend.hooks.failProcedure(PARTNER_PAYMENT_PROCEDURE);
+    const payment = await localPayment(uid(), 25);
+
+    await syncPartnerLedger(shop.shopId);
+
+    expect(await synced('partner_payments')).toEqual({ [payment]: 1 });
+    expect((await backendRows('partner_payments')).map((r) => r.id)).toEqual([payment]);
+    expect(await backendRows('partner_invoices')).toEqual([]);
+  });
+
+  it('a payment without an invoice id is passed over and stays unpushed', async () => {
+    const blank = await localPayment('   ', 10);
+    const invoice = uid();
+    await seedBackendInvoice(invoice, 100);
+    const fine = await localPayment(invoice, 10);
+
+    await syncPartnerLedger(shop.shopId);
+
+    expect(await synced('partner_payments')).toEqual({ [blank]: 0, [fine]: 1 });
+    expect((await backendRows('partner_payments')).map((r) => r.id)).toEqual([fine]);
+  });
+
+  it('a failing fallback ends the run: later payments and every later step wait for the next run', async () => {
+    const other = await signUpShop(backend, `ledgerpeer${Date.now()}`);
+    const invoice = uid();
+    await seedBackendInvoice(invoice, 100);
+    // Paid to another registered shop: the procedure and the fallback are both refused.
+    const refused = await localPayment(invoice, 10, {
+      to_shop_id: other.shopId,
+      created_at: '2026-03-02T08:00:00',
+    });
+    const later = await localPayment(invoice, 20, { created_at: '2026-03-02T09:00:00' });
+    await shop.db.insert('pending_customers', {
+      customer_id: uid(),
+      shop_id: shop.shopId,
+      name: 'زبون',
+      phone: '',
+      created_at: '2026-03-02T10:00:00',
+    });
+
+    await expect(runSync(shop.shopId)).rejects.toThrow();
+
+    expect(await synced('partner_payments')).toEqual({ [refused]: 0, [later]: 0 });
+    expect(await backendRows('partner_payments')).toEqual([]);
+    expect(await backendRows('customers')).toEqual([]);
+    expect((await rowsOf(shop.db, 'pending_customers')).length).toBe(1);
+  });
+});

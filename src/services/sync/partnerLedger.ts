@@ -1,0 +1,182 @@
+// Step 2 of a run: the shop's partner accounts, partner invoices and partner payments not yet on the
+// backend, then the operation log that records the partner invoices made by sales.
+//
+// Accounts go first: an account whose one insert failed when it was added would otherwise stay on the
+// device for good, and its invoices would reach the backend without it. An account or invoice that fails
+// stays unpushed for the next run; a payment goes through the procedure, else through a fallback, and an
+// error of that fallback (or of marking the payment pushed) ends the run.
+import type { SqlRow } from '../../platform/sqlite/index.ts';
+import { getBackend, upsertById, withTimeout } from '../backend/index.ts';
+import { localDatabase } from '../localDatabase/index.ts';
+import { getOperationLogService } from '../operationLog.ts';
+import { addRowAmount, toDoubleOrZero, valueText } from '../readers.ts';
+import { BackendRequestError, dataOrThrow } from './backendResult.ts';
+
+export const PARTNER_PAYMENT_PROCEDURE = 'record_partner_payment';
+export const PARTNER_PAYMENT_TIMEOUT_MS = 10_000;
+
+export interface PartnerLedgerOptions {
+  /** Tests shorten it; the app always uses 10 s. */
+  timeoutMs?: number;
+}
+
+const OWN_ROWS = '(from_shop_id = ? OR to_shop_id = ?) AND is_synced = 0';
+
+/** The backend already holds the row (an earlier insert whose answer or local mark was lost). */
+function isDuplicate(error: unknown): boolean {
+  const code = error instanceof BackendRequestError ? error.code : '';
+  return code === '23505' || String(error).includes('duplicate key value');
+}
+
+/** `syncPartnerLedger`: accounts, invoices, payments, then the operation log, for one shop. */
+export async function syncPartnerLedger(shopId: string, options: PartnerLedgerOptions = {}): Promise<void> {
+  await pushPartnerAccounts(shopId);
+  await pushPartnerInvoices(shopId);
+  await pushPartnerPayments(shopId, options);
+  // Never raises: an entry that fails stays unpushed for the next run.
+  await getOperationLogService().pushPendingOperations(shopId);
+}
+
+/** The shop's accounts whose insert did not reach the backend; a failure leaves the row for the next run. */
+export async function pushPartnerAccounts(shopId: string): Promise<void> {
+  const db = await localDatabase.getDatabase();
+  const rows = await db.query('external_partners', {
+    where: 'shop_id = ? AND is_synced = 0',
+    whereArgs: [shopId],
+    orderBy: 'created_at ASC',
+  });
+  for (const row of rows) {
+    const id = valueText(row.id);
+    try {
+      try {
+        dataOrThrow(
+          await getBackend()
+            .from('external_partners')
+            .insert({
+              id,
+              shop_id: shopId,
+              name: row.name ?? null,
+              phone: row.phone ?? '',
+              created_at: row.created_at ?? null,
+            }),
+        );
+      } catch (error) {
+        // A plain insert, as when the account was added: the backend never lets a device rewrite an account.
+        if (!isDuplicate(error)) throw error;
+      }
+      await db.update(
+        'external_partners',
+        { is_synced: 1 },
+        { where: 'id = ? AND shop_id = ?', whereArgs: [id, shopId] },
+      );
+    } catch {
+      // Stays unpushed for the next run.
+    }
+  }
+}
+
+/** The shop's invoices not yet on the backend, oldest first; each failure is swallowed. */
+export async function pushPartnerInvoices(shopId: string): Promise<void> {
+  const db = await localDatabase.getDatabase();
+  const rows = await db.query('partner_invoices', {
+    where: OWN_ROWS,
+    whereArgs: [shopId, shopId],
+    orderBy: 'created_at ASC',
+  });
+  for (const row of rows) {
+    try {
+      dataOrThrow(await upsertById('partner_invoices', backendInvoiceRow(row)));
+      await db.update(
+        'partner_invoices',
+        { is_synced: 1 },
+        { where: 'id = ?', whereArgs: [valueText(row.id)] },
+      );
+    } catch {
+      // Kept with `is_synced` 0 for the next run.
+    }
+  }
+}
+
+export function backendInvoiceRow(row: SqlRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    from_shop_id: row.from_shop_id,
+    to_shop_id: row.to_shop_id,
+    total_amount: row.total_amount,
+    paid_amount: row.paid_amount,
+    remaining_amount: row.remaining_amount,
+    context_cart: row.context_cart ?? '[]',
+    created_at: row.created_at,
+  };
+}
+
+/** The shop's payments not yet on the backend, oldest first. Raises when a fallback or a mark fails. */
+export async function pushPartnerPayments(shopId: string, options: PartnerLedgerOptions = {}): Promise<void> {
+  const db = await localDatabase.getDatabase();
+  const rows = await db.query('partner_payments', {
+    where: OWN_ROWS,
+    whereArgs: [shopId, shopId],
+    orderBy: 'created_at ASC',
+  });
+  for (const row of rows) {
+    const invoiceId = valueText(row.invoice_id).trim();
+    // Without an invoice the payment cannot be recorded against anything: it stays on the device.
+    if (invoiceId === '') continue;
+    try {
+      dataOrThrow(
+        await withTimeout(
+          getBackend().rpc(PARTNER_PAYMENT_PROCEDURE, {
+            p_payment_id: row.id,
+            p_invoice_id: invoiceId,
+            p_from_shop_id: row.from_shop_id,
+            p_to_shop_id: row.to_shop_id,
+            p_amount: toDoubleOrZero(row.amount),
+            p_created_at: row.created_at,
+          }),
+          options.timeoutMs ?? PARTNER_PAYMENT_TIMEOUT_MS,
+        ),
+      );
+    } catch {
+      await pushPaymentFallback(row, invoiceId);
+    }
+    await db.update(
+      'partner_payments',
+      { is_synced: 1 },
+      { where: 'id = ?', whereArgs: [valueText(row.id)] },
+    );
+  }
+}
+
+/**
+ * Writes the payment row itself and recomputes the invoice from all of its payments, so a payment that
+ * comes through here twice leaves the invoice as it was. No time-outs and no handler: an error ends the run.
+ */
+async function pushPaymentFallback(row: SqlRow, invoiceId: string): Promise<void> {
+  const backend = getBackend();
+  dataOrThrow(
+    await upsertById('partner_payments', {
+      id: row.id,
+      // Stored as the device has it; the procedure's argument above is the trimmed text.
+      invoice_id: row.invoice_id,
+      from_shop_id: row.from_shop_id,
+      to_shop_id: row.to_shop_id,
+      amount: row.amount,
+      created_at: row.created_at,
+    }),
+  );
+  const payments = (dataOrThrow(
+    await backend.from('partner_payments').select('amount').eq('invoice_id', invoiceId),
+  ) ?? []) as SqlRow[];
+  const paid = payments.reduce(addRowAmount, 0);
+  const invoice = dataOrThrow(
+    await backend.from('partner_invoices').select('total_amount').eq('id', invoiceId).maybeSingle(),
+  ) as SqlRow | null;
+  if (!invoice) return;
+  const remaining = Math.max(toDoubleOrZero(invoice.total_amount) - paid, 0);
+  dataOrThrow(
+    await backend
+      .from('partner_invoices')
+      .update({ paid_amount: paid, remaining_amount: remaining })
+      .eq('id', invoiceId),
+  );
+}

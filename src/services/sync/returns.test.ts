@@ -1,0 +1,277 @@
+// The returns push against real SQLite and the real local backend with its fault hooks: the procedure, the
+// fallback, late and half-finished attempts (stock raised once per line), the values sent, and the states
+// queued rows are left in.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningBackend } from '../../../backend/server/server.ts';
+import { startTestBackend } from '../../../backend/server/testing.ts';
+import type { SqlRow } from '../../platform/sqlite/index.ts';
+import { processReturn, signedInUserId } from '../returns.ts';
+import { syncAll } from './engine.ts';
+import { RETURN_PROCEDURE, syncPendingReturns } from './returns.ts';
+import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, seedLocalProducts } from './testFixtures.ts';
+import type { TestShop } from './testFixtures.ts';
+
+let backend: RunningBackend;
+let shop: TestShop;
+let prefix = '';
+const P = (n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const RETURN_ID = (n: number) => `${prefix}-1111-4000-8000-${String(n).padStart(12, '0')}`;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  prefix = crypto.randomUUID().slice(0, 8);
+  shop = await freshShop(backend);
+  backend.hooks.clearProcedureFailure();
+  backend.hooks.clearRequests();
+});
+
+afterEach(async () => {
+  backend.hooks.clearProcedureFailure();
+  await resetAfterTest(backend);
+});
+
+const line = (id: string, quantity: number, extra: SqlRow = {}) => ({
+  product_id: id,
+  product_name: `منتج ${id}`,
+  quantity,
+  cart_price: 1000,
+  buy_price: 600,
+  is_custom: 0,
+  ...extra,
+});
+
+/** Queues a return row as `processReturn` writes it; the columns given replace the defaults. */
+function queueReturn(n: number, lines: unknown[], extra: Record<string, string | number | null> = {}) {
+  return shop.db.insert('pending_returns', {
+    return_id: RETURN_ID(n),
+    shop_id: shop.shopId,
+    invoice_id: null,
+    cashier_id: null,
+    total_amount: 3000,
+    total_profit: 1200,
+    return_items: JSON.stringify(lines),
+    created_at: '2026-03-01T10:00:00.000',
+    sync_status: 'pending',
+    sync_attempts: 0,
+    updated_at: '2026-03-01T10:00:00.000',
+    ...extra,
+  });
+}
+
+async function backendReturns(): Promise<SqlRow[]> {
+  const { data, error } = await shop.client.from('returns').select('*').order('created_at');
+  if (error) throw new Error(error.message);
+  return data as SqlRow[];
+}
+
+const stockById = async () => Object.fromEntries((await backendProducts(shop)).map((p) => [p.id, p.quantity]));
+const paths = () => backend.hooks.requests.map((r) => `${r.method} ${r.path}`);
+
+/** Two stock lines of P(1) and P(2), a free item, and a line whose product the backend lacks. */
+async function seedTwoProducts() {
+  await seedBackendProducts(shop, [product(P(1), shop.shopId, { quantity: 2 }), product(P(2), shop.shopId, { quantity: 10 })]);
+  await seedLocalProducts(shop.db, [product(P(1), shop.shopId, { is_synced: 0 }), product(P(2), shop.shopId, { is_synced: 0 })]);
+  return [line(P(1), 3), line(`custom_${prefix}`, 1, { is_custom: 1 }), line(P(2), 1), line(P(9), 4)];
+}
+
+describe('the procedure and its fallback', () => {
+  it.each([
+    { path: 'procedure', failing: false },
+    { path: 'fallback, after the procedure failed', failing: true },
+  ])('records the return and raises each stock line once through the $path', async ({ failing }) => {
+    const lines = await seedTwoProducts();
+    await queueReturn(1, lines);
+    if (failing) backend.hooks.failProcedure(RETURN_PROCEDURE);
+    backend.hooks.clearRequests();
+
+    await syncPendingReturns(shop.shopId);
+
+    // Quantity 2 plus 3 gives 5; the free item and the product the backend lacks change nothing.
+    expect(await stockById()).toEqual({ [P(1)]: 5, [P(2)]: 11 });
+    const [recorded] = await backendReturns();
+    expect(recorded).toMatchObject({
+      id: RETURN_ID(1),
+      shop_id: shop.shopId,
+      invoice_id: null,
+      cashier_id: null,
+      total_amount: 3000,
+      total_profit: 1200,
+      return_items: lines,
+    });
+    expect(String(recorded.created_at)).toMatch(/^2026-03-01T10:00:00/);
+    expect(await rowsOf(shop.db, 'pending_returns')).toEqual([]);
+    expect((await rowsOf(shop.db, 'products')).map((p) => p.is_synced)).toEqual([1, 1]);
+    const writes = paths().filter((p) => p.startsWith('POST'));
+    expect(writes).toEqual(
+      failing
+        ? [`POST /rest/v1/rpc/${RETURN_PROCEDURE}`, 'POST /rest/v1/returns', 'POST /rest/v1/stock_movements']
+        : [`POST /rest/v1/rpc/${RETURN_PROCEDURE}`],
+    );
+  });
+
+  it('sends an invoice_id or cashier_id that is not a UUID as null, on either path', async () => {
+    await queueReturn(1, [], { invoice_id: 'INV-7', cashier_id: 'null', created_at: '2026-03-01T09:00:00.000' });
+    await syncPendingReturns(shop.shopId);
+    backend.hooks.failProcedure(RETURN_PROCEDURE);
+    await queueReturn(2, [], { invoice_id: 'not-a-uuid', cashier_id: '12345' });
+    await syncPendingReturns(shop.shopId);
+
+    expect((await backendReturns()).map((r) => [r.id, r.invoice_id, r.cashier_id])).toEqual([
+      [RETURN_ID(1), null, null],
+      [RETURN_ID(2), null, null],
+    ]);
+    expect(await rowsOf(shop.db, 'pending_returns')).toEqual([]);
+  });
+});
+
+describe('stock raised exactly once per line', () => {
+  it('when the procedure commits after its time-out and the fallback has already run', async () => {
+    const lines = await seedTwoProducts();
+    await queueReturn(1, lines);
+    // The procedure's answer is held back past the push's time limit; the fallback's requests are not.
+    backend.hooks.setDelay(800);
+    const push = syncPendingReturns(shop.shopId, { timeoutMs: 300 });
+    while (!paths().includes(`POST /rest/v1/rpc/${RETURN_PROCEDURE}`)) await new Promise((r) => setTimeout(r, 5));
+    backend.hooks.setDelay(0);
+    await push;
+    expect(paths()).toContain('POST /rest/v1/returns');
+
+    // Let the late procedure run on the backend, then look.
+    await new Promise((r) => setTimeout(r, 900));
+    expect(await stockById()).toEqual({ [P(1)]: 5, [P(2)]: 11 });
+    expect(await backendReturns()).toHaveLength(1);
+    expect(await rowsOf(shop.db, 'pending_returns')).toEqual([]);
+  });
+
+  it.each([
+    {
+      state: 'the procedure recorded it after all (late commit): the fallback meets a duplicate id',
+      async arrange(lines: unknown[]) {
+        const { error } = await shop.client.rpc(RETURN_PROCEDURE, {
+          p_return_id: RETURN_ID(1),
+          p_shop_id: shop.shopId,
+          p_return_items: lines,
+          p_created_at: '2026-03-01T10:00:00.000',
+        });
+        expect(error).toBeNull();
+      },
+    },
+    {
+      state: 'an earlier fallback stopped after inserting the return',
+      async arrange(lines: unknown[]) {
+        const { error } = await shop.client.from('returns').insert({ id: RETURN_ID(1), shop_id: shop.shopId, return_items: lines });
+        expect(error).toBeNull();
+      },
+    },
+    {
+      state: 'an earlier attempt posted the first stock line only',
+      async arrange(lines: unknown[]) {
+        await shop.client.from('returns').insert({ id: RETURN_ID(1), shop_id: shop.shopId, return_items: lines });
+        const { error } = await shop.client
+          .from('stock_movements')
+          .insert({ source_id: RETURN_ID(1), line_no: 1, shop_id: shop.shopId, product_id: P(1), delta: 3 });
+        expect(error).toBeNull();
+      },
+    },
+  ])('when $state', async ({ arrange }) => {
+    const lines = await seedTwoProducts();
+    await arrange(lines);
+    await queueReturn(1, lines, { sync_status: 'failed_retry', sync_attempts: 1, last_sync_error: 'earlier' });
+    backend.hooks.failProcedure(RETURN_PROCEDURE);
+
+    await syncPendingReturns(shop.shopId);
+
+    expect(await stockById()).toEqual({ [P(1)]: 5, [P(2)]: 11 });
+    expect(await backendReturns()).toHaveLength(1);
+    expect(await rowsOf(shop.db, 'pending_returns')).toEqual([]);
+
+    // The procedure working again changes nothing for a return it already holds.
+    backend.hooks.clearProcedureFailure();
+    await shop.client.rpc(RETURN_PROCEDURE, { p_return_id: RETURN_ID(1), p_shop_id: shop.shopId, p_return_items: lines });
+    expect(await stockById()).toEqual({ [P(1)]: 5, [P(2)]: 11 });
+  });
+
+  it('a fallback whose insert is too late leaves the row "failed_retry"; the next run records it once', async () => {
+    const lines = await seedTwoProducts();
+    await queueReturn(1, lines);
+    backend.hooks.failProcedure(RETURN_PROCEDURE);
+    backend.hooks.setDelay(500);
+    await syncPendingReturns(shop.shopId, { timeoutMs: 300 });
+    backend.hooks.setDelay(0);
+
+    const [failed] = await rowsOf(shop.db, 'pending_returns');
+    expect(failed).toMatchObject({ sync_status: 'failed_retry', sync_attempts: 1 });
+    expect(String(failed.last_sync_error)).toContain('timed out');
+
+    // The late insert lands on the backend meanwhile; the retry finds it and completes the stock.
+    await new Promise((r) => setTimeout(r, 400));
+    await syncPendingReturns(shop.shopId);
+    expect(await stockById()).toEqual({ [P(1)]: 5, [P(2)]: 11 });
+    expect(await backendReturns()).toHaveLength(1);
+    expect(await rowsOf(shop.db, 'pending_returns')).toEqual([]);
+  });
+});
+
+describe('queue states', () => {
+  it('takes the shop\'s unsynced rows in created_at order, retries "failed_retry" rows every run, and keeps each failure in its row', async () => {
+    await seedBackendProducts(shop, [product(P(1), shop.shopId, { quantity: 0 })]);
+    await queueReturn(1, [line(P(1), 1)], { created_at: '2026-03-01T10:00:00.000', sync_status: 'failed_retry', sync_attempts: 4, last_sync_error: 'old' });
+    await queueReturn(2, [line(P(1), 2)], { created_at: '2026-03-01T09:00:00.000' });
+    await queueReturn(3, [line(P(1), 50)], { shop_id: 'another-shop' });
+    await queueReturn(4, [line(P(1), 70)], { sync_status: 'synced' });
+    await queueReturn(5, [], { return_items: 'not json', created_at: '2026-03-01T08:00:00.000' });
+
+    backend.hooks.setUnavailable(true);
+    await syncPendingReturns(shop.shopId);
+    backend.hooks.setUnavailable(false);
+    const afterOutage = Object.fromEntries((await rowsOf(shop.db, 'pending_returns')).map((r) => [r.return_id, r]));
+    expect(afterOutage[RETURN_ID(1)]).toMatchObject({ sync_status: 'failed_retry', sync_attempts: 5 });
+    expect(afterOutage[RETURN_ID(2)]).toMatchObject({ sync_status: 'failed_retry', sync_attempts: 1 });
+    expect(String(afterOutage[RETURN_ID(2)].last_sync_error)).toContain('Service unavailable');
+    // Text that is not JSON fails its row before it is taken: no attempt is counted.
+    expect(afterOutage[RETURN_ID(5)]).toMatchObject({ sync_status: 'failed_retry', sync_attempts: 0 });
+    expect(String(afterOutage[RETURN_ID(5)].last_sync_error)).toMatch(/JSON/);
+    expect(afterOutage[RETURN_ID(3)]).toMatchObject({ sync_status: 'pending', last_sync_error: null });
+    expect(afterOutage[RETURN_ID(4)]).toMatchObject({ sync_status: 'synced', last_sync_error: null });
+    expect(afterOutage[RETURN_ID(2)].updated_at).not.toBe('2026-03-01T10:00:00.000');
+
+    backend.hooks.clearRequests();
+    await syncPendingReturns(shop.shopId);
+
+    expect(await stockById()).toEqual({ [P(1)]: 3 });
+    const { data: ledger } = await shop.client.from('stock_movements').select('source_id').order('created_at');
+    expect((ledger as SqlRow[]).map((m) => m.source_id)).toEqual([RETURN_ID(2), RETURN_ID(1)]);
+    expect((await rowsOf(shop.db, 'pending_returns')).map((r) => [r.return_id, r.sync_status])).toEqual([
+      [RETURN_ID(3), 'pending'],
+      [RETURN_ID(4), 'synced'],
+      [RETURN_ID(5), 'failed_retry'],
+    ]);
+  });
+});
+
+it('a return recorded on the device reaches the backend with its cashier through the first step of a run', async () => {
+  await seedBackendProducts(shop, [product(P(1), shop.shopId, { quantity: 2 })]);
+  await seedLocalProducts(shop.db, [product(P(1), shop.shopId, { quantity: 2, is_synced: 1 })]);
+  expect(await signedInUserId()).toBe(shop.userId);
+
+  await processReturn(shop.shopId, [{ product: product(P(1), shop.shopId), quantity: 3, cart_price: 1000 }], {
+    getDatabase: async () => shop.db,
+    signedInUserId,
+    scheduleBackgroundSync: () => undefined,
+  });
+  expect((await rowsOf(shop.db, 'products'))[0]).toMatchObject({ quantity: 5, is_synced: 0 });
+
+  await syncAll(shop.shopId);
+
+  expect(await stockById()).toEqual({ [P(1)]: 5 });
+  expect((await backendReturns())[0]).toMatchObject({ cashier_id: shop.userId, total_amount: 3000, total_profit: 1500 });
+  expect((await rowsOf(shop.db, 'products'))[0]).toMatchObject({ quantity: 5, is_synced: 1 });
+  expect(await rowsOf(shop.db, 'pending_returns')).toEqual([]);
+});

@@ -1,0 +1,214 @@
+// The push of queued sales against real SQLite and the real local backend with its fault hooks: the
+// procedure path, the fallback, a procedure that commits after our time-out, a fallback that stopped
+// half-way, and the rows that must never move stock.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import type { RunningBackend } from '../../../backend/server/server.ts';
+import { startTestBackend } from '../../../backend/server/testing.ts';
+import type { SqlRow } from '../../platform/sqlite/index.ts';
+import { localDatabase } from '../localDatabase/index.ts';
+import { defaultSyncSteps, runSync, syncAll } from './engine.ts';
+import { SALE_FALLBACK_LOG, billValues, decodeSaleCart, pushSaleRow } from './sales.ts';
+import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, seedLocalProducts } from './testFixtures.ts';
+import type { TestShop } from './testFixtures.ts';
+
+let backend: RunningBackend;
+let shop: TestShop;
+let log: MockInstance<typeof console.log>;
+let prefix = '';
+const P = (n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const BILL = (n: number) => `b111${prefix.slice(4)}-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+beforeEach(async () => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  prefix = crypto.randomUUID().slice(0, 8);
+  shop = await freshShop(backend);
+  // P1 and P2 on the backend and the device; P9 only on the device (deleted on the backend meanwhile).
+  await seedBackendProducts(shop, [product(P(1), shop.shopId, { quantity: 10 }), product(P(2), shop.shopId, { quantity: 3 })]);
+  await seedLocalProducts(shop.db, [
+    { ...product(P(1), shop.shopId, { quantity: 10 }), is_synced: 0 },
+    { ...product(P(2), shop.shopId, { quantity: 3 }), is_synced: 0 },
+    { ...product(P(9), shop.shopId, { quantity: 4 }), is_synced: 0 },
+  ]);
+});
+afterEach(async () => {
+  backend.hooks.clearProcedureFailure();
+  await resetAfterTest(backend);
+  log.mockRestore();
+});
+
+const stockLine = (id: string, quantity: number, extra: Record<string, unknown> = {}) => ({
+  product: { id, name: `منتج ${id}`, buy_price: 500, sell_price: 1000 },
+  quantity,
+  cart_price: 1000,
+  buy_price: 500,
+  source_shop_id: null,
+  is_custom: false,
+  notes: '',
+  ...extra,
+});
+
+/** Every kind of line: two that move stock (one past the backend's quantity), and six that never do. */
+const mixedCart = () => [
+  stockLine(P(1), 2),
+  stockLine(P(2), 5),
+  stockLine(P(9), 1),
+  { product: { id: 'custom_1', name: 'خدمة', is_custom: true }, product_name: 'خدمة', quantity: 1, cart_price: 2000, buy_price: 0, is_custom: true },
+  { product: { id: 'manual_1', name: 'دين يدوي' }, quantity: 1, cart_price: 5000, buy_price: 0 },
+  stockLine(P(1), 1, { is_custom: true }),
+  stockLine(P(1), 0),
+];
+
+async function queueSale(cart: unknown[], billId = BILL(1), customer: { id?: string | null; name?: string; method?: string } = {}) {
+  await localDatabase.saveOfflineSale(shop.shopId, cart, billId, customer.id ?? null, customer.name ?? '', 10_000, 3_000, customer.method ?? 'cash');
+}
+
+async function backendState() {
+  const bills = (await shop.client.from('bills').select('*')).data as SqlRow[];
+  const ledger = (await shop.client.from('stock_movements').select('source_id, line_no, product_id, delta').order('line_no')).data as SqlRow[];
+  const stock = Object.fromEntries((await backendProducts(shop)).map((p) => [p.id, p.quantity]));
+  return { bills, ledger, stock };
+}
+
+const fallbackLogged = () => log.mock.calls.some((call) => String(call[0]).startsWith(SALE_FALLBACK_LOG));
+
+describe('a queued sale reaches the backend once', () => {
+  it.each([
+    { path: 'the procedure', fails: false },
+    { path: 'the fallback, when the procedure fails', fails: true },
+  ])('through $path: the bill once, each stock line once, the row deleted', async ({ fails }) => {
+    if (fails) backend.hooks.failProcedure('create_bill_and_decrement_stock');
+    await queueSale(mixedCart());
+    await syncAll(shop.shopId);
+    await syncAll(shop.shopId);
+    const state = await backendState();
+    expect(state.bills).toHaveLength(1);
+    expect(state.bills[0]).toMatchObject({
+      id: BILL(1),
+      customer_id: null,
+      customer_name: 'زبون نقدي',
+      total_amount: 10000,
+      paid_amount: 10000,
+      remaining_amount: 0,
+      payment_method: 'cash',
+    });
+    expect((state.bills[0].cart_data as unknown[]).length).toBe(7);
+    // Line numbers are the lines' places in the whole cart; P9 is posted but moves nothing on the backend.
+    expect(state.ledger).toEqual([
+      { source_id: BILL(1), line_no: 1, product_id: P(1), delta: -2 },
+      { source_id: BILL(1), line_no: 2, product_id: P(2), delta: -5 },
+      { source_id: BILL(1), line_no: 3, product_id: P(9), delta: -1 },
+    ]);
+    expect(state.stock).toEqual({ [P(1)]: 8, [P(2)]: 0 });
+    expect(await rowsOf(shop.db, 'pending_sales')).toEqual([]);
+    expect((await rowsOf(shop.db, 'products')).map((p) => p.is_synced)).toEqual([1, 1, 1]);
+    expect(fallbackLogged()).toBe(fails);
+  });
+
+  it('when the procedure commits after the time-out, the fallback finds the bill and moves no stock again', async () => {
+    await queueSale([stockLine(P(1), 2), stockLine(P(2), 1)]);
+    // Every answer comes 400 ms late; the procedure's limit is 200 ms, so it counts as failed though it commits.
+    backend.hooks.setDelay(400);
+    const steps = { ...defaultSyncSteps, pushSaleRow: (id: string, row: SqlRow) => pushSaleRow(id, row, { timeoutMs: 200 }) };
+    await runSync(shop.shopId, steps);
+    backend.hooks.setDelay(0);
+    expect(fallbackLogged()).toBe(true);
+    expect(String(log.mock.calls.find((c) => String(c[0]).startsWith(SALE_FALLBACK_LOG))?.[0])).toContain('timed out');
+    const state = await backendState();
+    expect(state.bills).toHaveLength(1);
+    expect(state.ledger).toHaveLength(2);
+    expect(state.stock).toEqual({ [P(1)]: 8, [P(2)]: 2 });
+    expect(await rowsOf(shop.db, 'pending_sales')).toEqual([]);
+  });
+
+  it.each([
+    { path: 'the fallback', fails: true },
+    { path: 'the procedure', fails: false },
+  ])('a fallback that stopped half-way, retried through $path, moves each line once', async ({ fails }) => {
+    const cart = [stockLine(P(1), 2), stockLine(P(2), 1)];
+    await queueSale(cart);
+    const [row] = await rowsOf(shop.db, 'pending_sales');
+    // The earlier attempt inserted the bill and posted line 1, then the connection went.
+    const { error: billError } = await shop.client.from('bills').insert(billValues(row, decodeSaleCart(row.cart_items)));
+    expect(billError).toBeNull();
+    const { error: lineError } = await shop.client
+      .from('stock_movements')
+      .insert({ source_id: BILL(1), line_no: 1, shop_id: shop.shopId, product_id: P(1), delta: -2 });
+    expect(lineError).toBeNull();
+    await localDatabase.updatePendingSaleState(row.id as number, { status: 'failed_retry', billSynced: true, error: 'fetch failed' });
+    if (fails) backend.hooks.failProcedure('create_bill_and_decrement_stock');
+    await syncAll(shop.shopId);
+    const state = await backendState();
+    expect(state.bills).toHaveLength(1);
+    expect(state.ledger.map((l) => l.line_no)).toEqual([1, 2]);
+    expect(state.stock).toEqual({ [P(1)]: 8, [P(2)]: 2 });
+    expect(await rowsOf(shop.db, 'pending_sales')).toEqual([]);
+  });
+
+  it('a debt sale carries its customer, nothing paid and the whole total remaining', async () => {
+    const customer = crypto.randomUUID();
+    await shop.client.from('customers').insert({ id: customer, shop_id: shop.shopId, name: 'سعاد', phone: '' });
+    await queueSale([stockLine(P(1), 1)], BILL(1), { id: customer, name: '  ', method: 'debt' });
+    await syncAll(shop.shopId);
+    const { bills } = await backendState();
+    expect(bills[0]).toMatchObject({ customer_id: customer, customer_name: 'زبون غير معروف', paid_amount: 0, remaining_amount: 10000, payment_method: 'debt' });
+  });
+});
+
+describe('a sale that does not go through', () => {
+  it('stays queued as "failed_retry" while the backend is away, and goes through once it answers', async () => {
+    await queueSale([stockLine(P(1), 2)]);
+    backend.hooks.setUnavailable(true);
+    await syncAll(shop.shopId);
+    await syncAll(shop.shopId);
+    const [row] = await rowsOf(shop.db, 'pending_sales');
+    expect(row).toMatchObject({ sync_status: 'failed_retry', sync_attempts: 2, bill_synced: 0, stock_synced: 0 });
+    expect(String(row.last_sync_error)).toContain('Service unavailable');
+    backend.hooks.setUnavailable(false);
+    await syncAll(shop.shopId);
+    expect(await rowsOf(shop.db, 'pending_sales')).toEqual([]);
+    expect((await backendState()).stock[P(1)]).toBe(8);
+  });
+
+  it('a cart that is not JSON fails at every run; the sales after it and another shop are not held up or touched', async () => {
+    await shop.db.insert('pending_sales', { shop_id: shop.shopId, bill_id: BILL(1), cart_items: '[{broken', created_at: '2026-03-01T10:00:00.000' });
+    await shop.db.insert('pending_sales', { shop_id: 'another-shop', bill_id: BILL(2), cart_items: '[]', created_at: '2026-03-01T10:00:00.000' });
+    await queueSale([stockLine(P(1), 1)], BILL(3));
+    backend.hooks.clearRequests();
+    await syncAll(shop.shopId);
+    await syncAll(shop.shopId);
+    const rows = await rowsOf(shop.db, 'pending_sales');
+    expect(rows.map((r) => [r.bill_id, r.sync_status, r.sync_attempts])).toEqual([
+      [BILL(1), 'failed_retry', 2],
+      [BILL(2), 'pending', 0],
+    ]);
+    expect(String(rows[0].last_sync_error)).toMatch(/JSON/);
+    // The broken row never reached the backend; only the good sale did.
+    expect((await backendState()).bills.map((b) => b.id)).toEqual([BILL(3)]);
+  });
+});
+
+describe('the bill values', () => {
+  it.each([
+    { case: 'a list', cart: '[{"product_id":"a"}]', expected: [{ product_id: 'a' }] },
+    { case: 'an object with an "items" list', cart: '{"items":[{"product_id":"a"}]}', expected: [{ product_id: 'a' }] },
+    { case: 'other JSON', cart: '{"x":1}', expected: [] },
+    { case: 'nothing', cart: null, expected: [] },
+  ])('the cart from $case', ({ cart, expected }) => {
+    expect(decodeSaleCart(cart)).toEqual(expected);
+  });
+
+  it.each([
+    { case: 'a stored customer id that is no UUID, with a name', row: { customer_id: 'abc', customer_name: ' علي ', payment_method: 'debt' }, expected: { customer_id: null, customer_name: 'علي', paid_amount: 0, remaining_amount: 7 } },
+    { case: 'no customer and no name', row: { customer_id: 'null', customer_name: '' }, expected: { customer_id: null, customer_name: 'زبون نقدي', payment_method: 'cash', paid_amount: 7 } },
+    { case: 'a total stored as text', row: { total_amount: '7', payment_method: 'cash' }, expected: { total_amount: 7, paid_amount: 7, remaining_amount: 0 } },
+  ])('$case', ({ row, expected }) => {
+    expect(billValues({ bill_id: 'b', shop_id: 's', total_amount: 7, ...row }, [])).toMatchObject(expected);
+  });
+});

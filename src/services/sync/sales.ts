@@ -1,0 +1,176 @@
+// The push of one queued sale, run by step 5 for each of the shop's sales between the product updates:
+// first the stored procedure, which records the bill and lowers the stock in one step; when it fails or does
+// not answer in time, a fallback that writes the bill itself and posts the sale's lines to the backend's
+// stock ledger. The ledger is keyed by bill id and line number and applied once by the backend, so a
+// procedure that commits after our time-out, a retry, or a fallback stopped half-way never lowers a line
+// twice (reading and rewriting each product's quantity could).
+import type { SqlRow } from '../../platform/sqlite/index.ts';
+import { getBackend, withTimeout } from '../backend/index.ts';
+import { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME, localDatabase } from '../localDatabase/index.ts';
+import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../readers.ts';
+import { dataOrThrow } from './backendResult.ts';
+
+export const SALE_PROCEDURE = 'create_bill_and_decrement_stock';
+export const SALE_FALLBACK_LOG = 'Atomic sale RPC unavailable/failed; compatibility path: ';
+export const SALE_REQUEST_TIMEOUT_MS = 10_000;
+
+export interface SalePushOptions {
+  /** The limit on the procedure call and on the fallback's bill insert. */
+  timeoutMs?: number;
+}
+
+type RowMap = Record<string, unknown>;
+
+function isMap(value: unknown): value is RowMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** `cart_items` decoded: a list, the "items" list of an object, else empty. A text that is not JSON throws. */
+export function decodeSaleCart(cartItems: unknown): unknown[] {
+  const decoded: unknown = JSON.parse(cartItems == null ? '[]' : valueText(cartItems));
+  if (Array.isArray(decoded)) return decoded;
+  if (isMap(decoded) && Array.isArray(decoded.items)) return [...(decoded.items as unknown[])];
+  return [];
+}
+
+const isCustomFlag = (value: unknown) => value === true || valueText(value) === '1';
+
+function productIdOf(line: RowMap): string {
+  return line.product_id == null ? '' : valueText(line.product_id);
+}
+
+function isOwnStockProductId(id: string): boolean {
+  return id !== '' && !id.startsWith('custom_') && !id.startsWith('manual_');
+}
+
+/** The bill as both the procedure and the fallback's insert carry it. */
+export function billValues(row: SqlRow, cart: unknown[]): RowMap {
+  const customerId = uuidOrNull(row.customer_id);
+  const name = valueText(row.customer_name).trim();
+  const total = toDoubleOrZero(row.total_amount);
+  const method = row.payment_method == null ? 'cash' : valueText(row.payment_method);
+  const isDebt = method === 'debt';
+  return {
+    id: valueText(row.bill_id),
+    shop_id: row.shop_id,
+    customer_id: customerId,
+    customer_name: name !== '' ? name : customerId === null ? CASH_CUSTOMER_NAME : UNKNOWN_CUSTOMER_NAME,
+    total_amount: total,
+    total_profit: toDoubleOrZero(row.total_profit),
+    paid_amount: isDebt ? 0 : total,
+    remaining_amount: isDebt ? total : 0,
+    payment_method: method,
+    cart_data: cart,
+    created_at: row.created_at,
+  };
+}
+
+/** The procedure's eleven arguments: the bill's columns with the `p_` prefix. */
+function procedureArguments(bill: RowMap): RowMap {
+  return {
+    p_bill_id: bill.id,
+    p_shop_id: bill.shop_id,
+    p_customer_id: bill.customer_id,
+    p_customer_name: bill.customer_name,
+    p_total_amount: bill.total_amount,
+    p_total_profit: bill.total_profit,
+    p_paid_amount: bill.paid_amount,
+    p_remaining_amount: bill.remaining_amount,
+    p_payment_method: bill.payment_method,
+    p_cart_data: bill.cart_data,
+    p_created_at: bill.created_at,
+  };
+}
+
+/** The ledger rows of the cart's own-stock lines; `line_no` is the line's 1-based place in the whole cart. */
+export function saleStockMovements(shopId: string, billId: string, cart: readonly unknown[]): RowMap[] {
+  const rows: RowMap[] = [];
+  cart.forEach((entry, index) => {
+    if (!isMap(entry)) return;
+    const productId = productIdOf(entry);
+    const quantity = toIntOrZero(entry.quantity == null ? '' : valueText(entry.quantity));
+    if (!isOwnStockProductId(productId) || isCustomFlag(entry.is_custom) || quantity <= 0) return;
+    rows.push({ source_id: billId, line_no: index + 1, shop_id: shopId, product_id: productId, delta: -quantity });
+  });
+  return rows;
+}
+
+/**
+ * Lowers the backend stock of the cart's own-stock lines by posting them to the stock ledger; lines the
+ * ledger already holds for this bill are ignored, and the backend floors each product at 0 and skips a
+ * product it does not have. Fails with the backend's error.
+ */
+export async function decrementBackendStock(shopId: string, cart: readonly unknown[], billId: string): Promise<void> {
+  const rows = saleStockMovements(shopId, billId, cart);
+  if (rows.length === 0) return;
+  dataOrThrow(
+    await getBackend().from('stock_movements').upsert(rows, { onConflict: 'source_id,line_no', ignoreDuplicates: true }),
+  );
+}
+
+/** Marks the cart's own-stock products as matching the backend, so the next download may replace them. */
+export async function markCartProductsSynced(cart: readonly unknown[]): Promise<void> {
+  const ids = new Set<string>();
+  for (const entry of cart) {
+    if (!isMap(entry)) continue;
+    const id = productIdOf(entry);
+    if (isOwnStockProductId(id) && !isCustomFlag(entry.is_custom)) ids.add(id);
+  }
+  const db = await localDatabase.getDatabase();
+  for (const id of ids) await db.update('products', { is_synced: 1 }, { where: 'id = ?', whereArgs: [id] });
+}
+
+async function pushThroughFallback(shopId: string, row: SqlRow, localId: number, bill: RowMap, cart: unknown[], timeoutMs: number) {
+  const backend = getBackend();
+  const billId = valueText(bill.id);
+  const found = dataOrThrow(await backend.from('bills').select('id').eq('id', billId).maybeSingle());
+  if (found == null) dataOrThrow(await withTimeout(backend.from('bills').insert(bill), timeoutMs));
+  await localDatabase.updatePendingSaleState(localId, { billSynced: true });
+  if (row.stock_synced == null || toIntOrZero(row.stock_synced) !== 1) {
+    await decrementBackendStock(shopId, cart, billId);
+    await localDatabase.updatePendingSaleState(localId, { stockSynced: true });
+  }
+  await markCartProductsSynced(cart);
+  await localDatabase.updatePendingSaleState(localId, { status: 'synced', clearError: true });
+  await localDatabase.deletePendingSale(localId);
+}
+
+/**
+ * Pushes one queued sale of the shop and records the outcome in its row: deleted once the backend has it,
+ * else "failed_retry" with the error's text for the next run. Only a failure to write that state raises.
+ */
+export async function pushSaleRow(shopId: string, row: SqlRow, options: SalePushOptions = {}): Promise<void> {
+  const localId = toIntOrZero(valueText(row.id));
+  const billId = valueText(row.bill_id);
+  if (localId <= 0 || billId === '') return;
+  // The procedure would refuse another shop's sale under this login; such a row waits for its own shop.
+  if (valueText(row.shop_id) !== shopId) return;
+  const timeoutMs = options.timeoutMs ?? SALE_REQUEST_TIMEOUT_MS;
+  try {
+    const db = await localDatabase.getDatabase();
+    // Taken by this run; `updated_at` is left as it was.
+    await db.update(
+      'pending_sales',
+      { sync_attempts: toIntOrZero(valueText(row.sync_attempts)) + 1, sync_status: 'syncing', last_sync_error: null },
+      { where: 'id = ?', whereArgs: [localId] },
+    );
+    const cart = decodeSaleCart(row.cart_items);
+    const bill = billValues(row, cart);
+    try {
+      dataOrThrow(await withTimeout(getBackend().rpc(SALE_PROCEDURE, procedureArguments(bill)), timeoutMs));
+      await markCartProductsSynced(cart);
+      await localDatabase.updatePendingSaleState(localId, {
+        billSynced: true,
+        stockSynced: true,
+        status: 'synced',
+        clearError: true,
+      });
+      await localDatabase.deletePendingSale(localId);
+    } catch (error) {
+      console.log(SALE_FALLBACK_LOG + String(error));
+      await pushThroughFallback(shopId, row, localId, bill, cart, timeoutMs);
+    }
+  } catch (error) {
+    await localDatabase.updatePendingSaleState(localId, { status: 'failed_retry', error: String(error) });
+  }
+}

@@ -1,0 +1,76 @@
+// Fixtures for the product and synchronisation tests: a fresh in-memory local database per test and a
+// freshly signed-up shop on the real local backend, installed as the app's backend client.
+import type { RunningBackend } from '../../../backend/server/server.ts';
+import { signUpShop } from '../../../backend/server/testing.ts';
+import type { SignedInShop } from '../../../backend/server/testing.ts';
+import { setSqliteDriverForTests } from '../../platform/sqlite/index.ts';
+import type { SqlRow, SqliteDatabase } from '../../platform/sqlite/index.ts';
+import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
+import type { BackendClient } from '../backend/index.ts';
+import { setBackendForTests } from '../backend/index.ts';
+import { localDatabase } from '../localDatabase/index.ts';
+import { syncRunGuard } from './runGuard.ts';
+
+let shopCount = 0;
+
+/** Reads are retried by the client for about 7 s when the backend is away; most tests need not wait. */
+export function withoutReadRetries(client: BackendClient): BackendClient {
+  (client as unknown as { rest: { retry: boolean } }).rest.retry = false;
+  return client;
+}
+
+export interface TestShop extends SignedInShop {
+  db: SqliteDatabase;
+}
+
+export async function freshShop(backend: RunningBackend, { retries = false } = {}): Promise<TestShop> {
+  setSqliteDriverForTests(createNodeSqliteDriver());
+  shopCount += 1;
+  const shop = await signUpShop(backend, `stock${shopCount}${Date.now()}`);
+  setBackendForTests(retries ? shop.client : withoutReadRetries(shop.client));
+  return { ...shop, db: await localDatabase.getDatabase() };
+}
+
+/** Waits for the runs that product changes start on the next turn of the event loop. */
+export async function settleSync(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  while (syncRunGuard.isActive) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+export async function resetAfterTest(backend: RunningBackend): Promise<void> {
+  await settleSync();
+  backend.hooks.setUnavailable(false);
+  backend.hooks.setDelay(0);
+  await localDatabase.close();
+  setSqliteDriverForTests(null);
+  setBackendForTests(null);
+}
+
+export const product = (id: string, shopId: string, extra: Record<string, unknown> = {}): SqlRow => ({
+  id,
+  shop_id: shopId,
+  name: `منتج ${id}`,
+  barcode: null,
+  buy_price: 500,
+  sell_price: 1000,
+  quantity: 5,
+  created_at: '2026-03-01T10:00:00',
+  ...extra,
+});
+
+export async function seedBackendProducts(shop: SignedInShop, rows: SqlRow[]): Promise<void> {
+  const { error } = await shop.client.from('products').insert(rows);
+  if (error) throw new Error(error.message);
+}
+
+export async function backendProducts(shop: SignedInShop): Promise<SqlRow[]> {
+  const { data, error } = await shop.client.from('products').select('*').order('id');
+  if (error) throw new Error(error.message);
+  return data as SqlRow[];
+}
+
+export async function seedLocalProducts(db: SqliteDatabase, rows: SqlRow[]): Promise<void> {
+  for (const row of rows) await db.insert('products', row as Record<string, string | number | null>);
+}
+
+export const rowsOf = (db: SqliteDatabase, table: string, orderBy = 'id') => db.query(table, { orderBy });
