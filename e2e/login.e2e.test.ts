@@ -2,20 +2,18 @@
 // that goes straight to the shell with the cached store name.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startApp, type RunningApp } from './support/app';
+import { startAppInBrowser, type RunningApp } from './support/app';
 
 let app: RunningApp;
 let browser: Browser;
+let stop: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
+  ({ app, browser, stop } = await startAppInBrowser());
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
+  await stop?.();
 });
 
 const TABS = ['بيع', 'مخزون', 'إحصائيات', 'الديون', 'المزيد'];

@@ -6,11 +6,11 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { createServer } from 'vite';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser.ts';
+import { startDevServer } from './support/devServer.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const REFERENCE = join(ROOT, 'src/services/print/__fixtures__/receipt-sale.png');
@@ -44,26 +44,16 @@ let base: string;
 beforeAll(async () => {
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
-  server = await createServer({
-    root: ROOT,
+  ({ server, base } = await startDevServer({
     configFile: false,
-    logLevel: 'error',
     // Its own dependency cache, so other test files running a dev server at the same time do not collide.
     cacheDir: join(tmpdir(), 'vantrel-print-e2e-vite'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
     optimizeDeps: {
       entries: ['e2e/fixtures/print.html'],
       include: ['qrcode', '@point-of-sale/receipt-printer-encoder'],
     },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the test server has no port');
-  base = `http://127.0.0.1:${address.port}`;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-dev-shm-usage', '--font-render-hinting=none'],
-  });
+  }));
+  browser = await launchBrowser({ args: ['--font-render-hinting=none'] });
 }, 120_000);
 
 afterAll(async () => {

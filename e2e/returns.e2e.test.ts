@@ -3,19 +3,17 @@
 // and its `returns` row must be right. The page is a small harness served by Vite that mounts the returns
 // screen over the app's own services, signed in as a freshly signed-up shop.
 import { mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer } from 'vite';
-import type { Plugin, ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../backend/server/server.ts';
 import type { RunningBackend } from '../backend/server/server.ts';
 import { signUpShop } from '../backend/server/testing.ts';
 import type { SignedInShop } from '../backend/server/testing.ts';
 import { launchBrowser } from './support/browser';
+import { htmlPage, startDevServer } from './support/devServer.ts';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = '/tmp/shots';
 const HARNESS_PATH = '/__returns_harness';
 const USERNAME = `returns${Date.now()}`;
@@ -65,23 +63,6 @@ const HARNESS_HTML = `<!doctype html>
   </body>
 </html>`;
 
-function harnessPage(): Plugin {
-  return {
-    name: 'returns-harness',
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        if (!req.url?.startsWith(HARNESS_PATH)) return next();
-        server
-          .transformIndexHtml(req.url, HARNESS_HTML)
-          .then((html) => {
-            res.setHeader('Content-Type', 'text/html');
-            res.end(html);
-          })
-          .catch(next);
-      });
-    },
-  };
-}
 
 type Row = Record<string, unknown>;
 interface Harness {
@@ -126,17 +107,7 @@ beforeAll(async () => {
     created_at: '2026-03-01T10:00:00',
   });
   if (error) throw new Error(error.message);
-  server = await createServer({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    plugins: [harnessPage()],
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the test server has no port');
-  base = `http://127.0.0.1:${address.port}`;
+  ({ server, base } = await startDevServer({ plugins: [htmlPage('returns-harness', HARNESS_PATH, HARNESS_HTML)] }));
   browser = await launchBrowser();
 });
 

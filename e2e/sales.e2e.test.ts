@@ -6,9 +6,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer } from 'vite';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../backend/server/server.ts';
@@ -16,9 +14,10 @@ import type { RunningBackend } from '../backend/server/server.ts';
 import { serviceClient, signUpShop } from '../backend/server/testing.ts';
 import type { BackendClient } from '../backend/server/testing.ts';
 import { launchBrowser } from './support/browser.ts';
+import { handOverSession, startDevServer } from './support/devServer.ts';
+import { harnessCaller } from './support/harness.ts';
 
 const HARNESS = 'src/screens/sales/checkoutHarness.html';
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SCREENSHOTS = join(tmpdir(), 'vantrel-sales-e2e');
 
 type Harness = {
@@ -31,6 +30,7 @@ type Harness = {
 };
 
 let server: ViteDevServer;
+let base: string;
 let backend: RunningBackend;
 let service: BackendClient;
 let browser: Browser;
@@ -39,18 +39,10 @@ let cacheDir: string;
 let shopId: string;
 let page: Page;
 
-function call<K extends keyof Harness>(name: K, ...args: Parameters<Harness[K]>): Promise<Awaited<ReturnType<Harness[K]>>> {
-  return page.evaluate(
-    ([n, a]) => {
-      const harness = (window as unknown as { checkoutHarness: Record<string, (...x: unknown[]) => unknown> }).checkoutHarness;
-      return harness[n as string](...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
-}
+const call = harnessCaller<Harness>(() => page, 'checkoutHarness');
 
 async function openPage(): Promise<void> {
-  const address = `${server.resolvedUrls!.local[0]}${HARNESS}?backend=${encodeURIComponent(backend.url)}&key=${encodeURIComponent(backend.publishableKey)}`;
+  const address = `${base}/${HARNESS}?backend=${encodeURIComponent(backend.url)}&key=${encodeURIComponent(backend.publishableKey)}`;
   // Vite may reload the page once on a cold start, after optimising a dependency found late: wait for the
   // network to settle so every later step meets the final page.
   await page.goto(address, { waitUntil: 'networkidle' });
@@ -84,15 +76,7 @@ beforeAll(async () => {
   rmSync(SCREENSHOTS, { recursive: true, force: true });
   mkdirSync(SCREENSHOTS, { recursive: true });
   cacheDir = mkdtempSync(join(tmpdir(), 'vantrel-sales-vite-'));
-  server = await createServer({
-    root: ROOT,
-    configFile: `${ROOT}vite.config.ts`,
-    cacheDir,
-    optimizeDeps: { entries: [HARNESS] },
-    logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1' },
-  });
-  await server.listen();
+  ({ server, base } = await startDevServer({ cacheDir, optimizeDeps: { entries: [HARNESS] } }));
   backend = await startBackend({ testHooks: true });
   service = serviceClient(backend);
   const shop = await signUpShop(backend, `sales${Date.now()}`);
@@ -103,16 +87,14 @@ beforeAll(async () => {
   ];
   const { error } = await shop.client.from('products').insert(products);
   if (error) throw new Error(error.message);
-  const { data } = await shop.client.auth.getSession();
-  // The page takes over the session; the test's own client must not refresh it meanwhile.
-  await shop.client.auth.stopAutoRefresh();
+  const session = await handOverSession(shop);
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ar-AE' });
   page = await context.newPage();
   // The machine may be busy with other suites; the steps themselves are quick.
   page.setDefaultTimeout(60_000);
   await openPage();
-  await call('signIn', data.session!.access_token, data.session!.refresh_token);
+  await call('signIn', session.access, session.refresh);
   await call('seedProducts', products.map((p) => ({ ...p, is_synced: 1 })));
   await call('mount', shopId);
   await page.getByText('نقطة البيع').waitFor();

@@ -3,18 +3,16 @@
 // backend live, the PIN is stored hashed, and a screenshot of each page in each theme goes to /tmp/shots/.
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { createServer } from 'vite';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../backend/server/server.ts';
 import type { RunningBackend } from '../backend/server/server.ts';
 import { launchBrowser } from './support/browser.ts';
+import { startDevServer } from './support/devServer.ts';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = '/tmp/shots';
 
 let backend: RunningBackend;
@@ -46,19 +44,12 @@ async function storedPin(shopId: string): Promise<string | null> {
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   backend = await startBackend({ testHooks: true });
-  server = await createServer({
-    root: ROOT,
+  ({ server, base } = await startDevServer({
     configFile: false,
-    logLevel: 'error',
     plugins: [react()],
     cacheDir: join(tmpdir(), 'vantrel-settings-e2e-vite'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
     optimizeDeps: { entries: ['e2e/fixtures/settings.html'] },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the test server has no port');
-  base = `http://127.0.0.1:${address.port}`;
+  }));
   browser = await launchBrowser({ args: ['--font-render-hinting=none'] });
 }, 180_000);
 

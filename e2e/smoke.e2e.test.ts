@@ -2,20 +2,18 @@
 // with the network cut once it has been visited.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startApp, type RunningApp } from './support/app';
+import { startAppInBrowser, type RunningApp } from './support/app';
 
 let app: RunningApp;
 let browser: Browser;
+let stop: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
+  ({ app, browser, stop } = await startAppInBrowser());
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
+  await stop?.();
 });
 
 describe('first screen', () => {

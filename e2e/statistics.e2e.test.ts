@@ -4,11 +4,9 @@
 // of each state go to /tmp/shots/.
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer } from 'vite';
 import type { Plugin, ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../backend/server/server.ts';
@@ -16,8 +14,8 @@ import type { RunningBackend } from '../backend/server/server.ts';
 import { signUpShop } from '../backend/server/testing.ts';
 import { hashStatsPin, writeStoredStatsPin } from '../src/services/statsPin.ts';
 import { launchBrowser } from './support/browser.ts';
+import { htmlPage, startDevServer } from './support/devServer.ts';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = '/tmp/shots';
 const PAGE_PATH = '/__statistics.html';
 const PAGE_MODULE = 'virtual:statistics-page';
@@ -63,16 +61,9 @@ const PAGE_HTML = `<!doctype html>
 
 function statisticsPage(): Plugin {
   return {
-    name: 'statistics-page',
+    ...htmlPage('statistics-page', PAGE_PATH, PAGE_HTML),
     resolveId: (id) => (id === PAGE_MODULE ? PAGE_MODULE : null),
     load: (id) => (id === PAGE_MODULE ? PAGE_SCRIPT : null),
-    configureServer(server) {
-      server.middlewares.use(async (req, res, next) => {
-        if (!req.url?.startsWith(PAGE_PATH)) return next();
-        res.setHeader('Content-Type', 'text/html');
-        res.end(await server.transformIndexHtml(req.url, PAGE_HTML));
-      });
-    },
   };
 }
 
@@ -91,23 +82,16 @@ const now = () => {
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   backend = await startBackend({ testHooks: true });
-  server = await createServer({
-    root: ROOT,
+  ({ server, base } = await startDevServer({
     configFile: false,
-    logLevel: 'error',
     plugins: [react(), statisticsPage()],
     cacheDir: join(tmpdir(), 'vantrel-statistics-e2e-vite'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
     optimizeDeps: {
       exclude: ['@sqlite.org/sqlite-wasm'],
       include: ['react', 'react-dom/client', '@mui/material'],
     },
     worker: { format: 'es' },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the test server has no port');
-  base = `http://127.0.0.1:${address.port}`;
+  }));
   browser = await launchBrowser({ args: ['--font-render-hinting=none'] });
 
   // The shop's day: cash sales of 10,000 and 5,000, a debt sale of 4,000 of which 2,500 was paid, a return of 1,500.

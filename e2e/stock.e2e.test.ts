@@ -3,19 +3,17 @@
 // synchronisation run that brings the edit to the backend once it is back. The page is a small harness
 // served by Vite that mounts the stock tab in the app's root with the real services underneath.
 import { mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer } from 'vite';
-import type { Plugin, ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../backend/server/server.ts';
 import type { RunningBackend } from '../backend/server/server.ts';
 import { createBackendClient } from '../src/services/backend/node.ts';
 import type { BackendClient } from '../src/services/backend/client.ts';
 import { launchBrowser } from './support/browser';
+import { htmlPage, startDevServer } from './support/devServer.ts';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = '/tmp/shots';
 const HARNESS_PATH = '/__stock-harness.html';
 const EMAIL = 'stock-e2e@vantrel.test';
@@ -49,20 +47,6 @@ const HARNESS_HTML = `<!doctype html>
   </script>
   </body>
 </html>`;
-
-function harnessPlugin(): Plugin {
-  return {
-    name: 'stock-harness',
-    configureServer(server) {
-      server.middlewares.use(async (req, res, next) => {
-        if (!req.url?.startsWith(HARNESS_PATH)) return next();
-        const html = await server.transformIndexHtml(req.url, HARNESS_HTML);
-        res.setHeader('Content-Type', 'text/html; charset=utf-8');
-        res.end(html);
-      });
-    },
-  };
-}
 
 const PRODUCTS = [
   { name: 'شاي الوزة 500 غم', barcode: '6281001000011', sell_price: 3500, buy_price: 2750, quantity: 24, created_at: '2026-03-01T08:00:00' },
@@ -105,18 +89,10 @@ beforeAll(async () => {
   const seeded = await owner.from('products').insert(PRODUCTS.map((p) => ({ ...p, id: crypto.randomUUID(), shop_id: shopId })));
   expect(seeded.error).toBeNull();
 
-  server = await createServer({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    plugins: [harnessPlugin()],
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the harness server has no port');
+  let base: string;
+  ({ server, base } = await startDevServer({ plugins: [htmlPage('stock-harness', HARNESS_PATH, HARNESS_HTML)] }));
   const query = new URLSearchParams({ shop: shopId, backend: backend.url, key: backend.publishableKey, email: EMAIL, password: PASSWORD });
-  harnessUrl = `http://127.0.0.1:${address.port}${HARNESS_PATH}?${query}`;
+  harnessUrl = `${base}${HARNESS_PATH}?${query}`;
 
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ar-AE' });

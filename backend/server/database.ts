@@ -178,3 +178,6 @@ export async function runAs<T>(
     return fn(tx);
   });
 }
+
+/** What the REST routes and the realtime server are given to run a request's statements with. */
+export type RunAs = typeof runAs;

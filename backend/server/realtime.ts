@@ -7,11 +7,12 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import { quoteIdent } from './catalogue.ts';
 import type { Catalogue } from './catalogue.ts';
 import { authForToken, checkApiKey } from './access.ts';
 import type { RequestAuth } from './access.ts';
+import type { RunAs } from './database.ts';
 import type { BackendKeys } from './keys.ts';
 import type { SerialQueue } from './queue.ts';
 import { Params, filterSql } from './rest/sql.ts';
@@ -19,13 +20,6 @@ import { parseOperation } from './rest/parse.ts';
 import type { Filter } from './rest/parse.ts';
 
 export const NOTIFY_CHANNEL = 'vantrel_realtime';
-
-type RunAs = <T>(
-  db: PGlite,
-  claims: Record<string, unknown> | null,
-  role: RequestAuth['role'],
-  fn: (tx: Transaction) => Promise<T>,
-) => Promise<T>;
 
 export interface RealtimeOptions {
   db: PGlite;

@@ -2,7 +2,9 @@
 // in memory, on a free port, with the fault hooks switched on.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import type { Browser } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../../backend/server/server.ts';
+import { launchBrowser } from './browser.ts';
 
 export interface RunningApp {
   url: string;
@@ -23,4 +25,34 @@ export async function startApp(options: { maxRows?: number | null } = {}): Promi
   // Chromium must meet the app on localhost: the auth client's storage key follows the host name.
   const url = backend.url.replace('127.0.0.1', 'localhost');
   return { url, backend, stop: () => backend.stop() };
+}
+
+export interface AppInBrowser {
+  app: RunningApp;
+  browser: Browser;
+  /** Closes the browser, then stops the app. */
+  stop(): Promise<void>;
+}
+
+/** The app and a Chromium to open it in; the app is stopped again when the browser cannot start. */
+export async function startAppInBrowser(options: { maxRows?: number | null } = {}): Promise<AppInBrowser> {
+  const app = await startApp(options);
+  let browser: Browser;
+  try {
+    browser = await launchBrowser();
+  } catch (error) {
+    await app.stop();
+    throw error;
+  }
+  return {
+    app,
+    browser,
+    async stop() {
+      try {
+        await browser.close();
+      } finally {
+        await app.stop();
+      }
+    },
+  };
 }

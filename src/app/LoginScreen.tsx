@@ -1,6 +1,6 @@
 // The login screen: a user name or the shop's phone number and a password. A successful login stores
 // the shop as the device's login and replaces this screen with the home shell.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import PersonIcon from '@mui/icons-material/Person';
@@ -11,20 +11,14 @@ import { useNavigation } from './navigation';
 import { showSnackBar } from './snackBar';
 import { HomeShell } from './HomeShell';
 import { StoreSignUpScreen } from './StoreSignUpScreen';
+import { useShownRef } from '../components/useShownRef';
 
 export function LoginScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const stack = useNavigation();
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const showLoginError = (message: string) => {
     if (!shown.current) return;

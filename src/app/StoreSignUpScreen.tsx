@@ -1,6 +1,6 @@
 // New-store sign-up, pushed from the login screen: creates the owner's backend user, and the backend
 // makes the shop with it. On success it goes back to the login screen; nothing is stored on the device.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -20,6 +20,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { AuthMessages, authService, loginEmailFor } from '../services/auth';
 import { useNavigation } from './navigation';
 import { showSnackBar } from './snackBar';
+import { useShownRef } from '../components/useShownRef';
 
 export const SIGN_UP_TITLE = 'إنشاء متجر جديد';
 
@@ -95,14 +96,7 @@ export function StoreSignUpScreen() {
   const [storeName, setStoreName] = useState('');
   const [password, setPassword] = useState('');
   const stack = useNavigation();
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const submitStoreSignUp = async () => {
     const problem = checkSignUpFields({ username, phone, storeName, password });

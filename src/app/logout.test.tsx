@@ -162,6 +162,8 @@ describe('confirmAndLogout', () => {
     await user.click(screen.getByRole('button', { name: 'خروج' }));
     await user.click(await screen.findByRole('button', { name: 'نعم، خروج' }));
     await screen.findByRole('heading', { name: 'تسجيل الدخول' });
+    // The disposed shell no longer listens; the new shell's pages (the debts page too) subscribe afresh.
+    expect(monitor.listenerCount).toBe(0);
 
     await user.type(screen.getByLabelText('اسم المستخدم أو رقم الهاتف'), 'shopb');
     await user.type(screen.getByLabelText('كلمة المرور'), 'secret1');
@@ -173,7 +175,6 @@ describe('confirmAndLogout', () => {
     monitor.set(['wifi']);
     await new Promise((resolve) => setTimeout(resolve, BACKGROUND_SYNC_DELAY_MS + 100));
     expect(runner.mock.calls).toEqual([[shopB]]);
-    expect(monitor.listenerCount).toBe(1);
     vi.mocked(console.log).mockRestore();
   });
 });

@@ -9,6 +9,7 @@ import { quoteIdent } from '../catalogue.ts';
 import type { Catalogue, Column, DbFunction, Table } from '../catalogue.ts';
 import { authorizeRequest } from '../access.ts';
 import type { RequestAuth } from '../access.ts';
+import type { RunAs } from '../database.ts';
 import type { BackendKeys } from '../keys.ts';
 import type { SerialQueue } from '../queue.ts';
 import type { HookState } from '../hooks.ts';
@@ -31,13 +32,6 @@ import {
   typed,
   whereSql,
 } from './sql.ts';
-
-type RunAs = <T>(
-  db: PGlite,
-  claims: Record<string, unknown> | null,
-  role: RequestAuth['role'],
-  fn: (tx: Transaction) => Promise<T>,
-) => Promise<T>;
 
 export interface RestOptions {
   db: PGlite;

@@ -5,13 +5,15 @@ import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } f
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import GroupOffIcon from '@mui/icons-material/GroupOff';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { useNavigation } from '../../app/navigation';
+import { navigation, useNavigation } from '../../app/navigation';
 import { showSnackBar } from '../../app/snackBar';
 import { addExternalPartner, fetchExternalPartners } from '../../services/partners';
 import { valueText } from '../../services/readers';
-import { PullToRefresh } from '../reports/SettingsPullToRefresh';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { AccountCard, AddLocalAccountDialog, InfoBanner } from './LocalAccountsParts';
 import type { NewLocalAccount } from './LocalAccountsParts';
+import { PersonLedgerScreen } from './PersonLedgerScreen';
+import { useShownRef } from '../../components/useShownRef';
 
 export const LOAD_FAILED_LOG = 'خطأ في جلب الشركاء المحليين: ';
 export const SAVE_FAILED_PREFIX = 'تعذر حفظ الحساب: ';
@@ -36,6 +38,13 @@ export interface LocalAccountsServices {
 export const defaultLocalAccountsServices: LocalAccountsServices = {
   fetchExternalPartners,
   addExternalPartner,
+  openPersonLedger: (target) =>
+    void navigation.push(
+      <PersonLedgerScreen
+        shopId={target.shopId}
+        partner={{ id: target.partnerId, name: target.partnerName, phone: target.partnerPhone }}
+      />,
+    ),
 };
 
 export interface LocalAccountsScreenProps {
@@ -50,14 +59,7 @@ export function LocalAccountsScreen({ shopId, services: given }: LocalAccountsSc
   const [isLoading, setLoading] = useState(true);
   const [accounts, setAccounts] = useState<AccountRow[]>([]);
   const [showInfoBanner, setShowInfoBanner] = useState(true);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const loadLocalAccounts = useCallback(async () => {
     setLoading(true);
@@ -70,7 +72,7 @@ export function LocalAccountsScreen({ shopId, services: given }: LocalAccountsSc
     if (!shown.current) return;
     setAccounts(rows);
     setLoading(false);
-  }, [shopId]);
+  }, [shopId, shown]);
 
   useEffect(() => {
     void loadLocalAccounts();

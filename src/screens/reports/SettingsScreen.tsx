@@ -32,7 +32,7 @@ import {
   writeDonationCache,
 } from '../../services/appSettings';
 import type { DonationInfo } from '../../services/appSettings';
-import { PullToRefresh } from './SettingsPullToRefresh';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { SectionHeading, SettingsTile, ThemeRow } from './SettingsTiles';
 import { DONATION_COLOUR, DonationDialog, PrinterSheet } from './SettingsDialogs';
 import type { PrinterChoice } from './SettingsDialogs';

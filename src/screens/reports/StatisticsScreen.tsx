@@ -36,7 +36,7 @@ import type {
   PinState,
   StatisticsSources,
 } from '../../services/statistics';
-import { PullToRefresh } from './SettingsPullToRefresh';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { CashTab, DebtsTab, PeriodHeader, StatisticsTabBar } from './statsCards';
 import type { StatisticsTab } from './statsCards';
 import { PinLockView } from './statsLockView';

@@ -1,6 +1,6 @@
 // The add-product page, pushed by the stock tab with the shop id. It closes with true after a save: a
 // new product, or more stock for the product that already has the typed barcode.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AppBar, Box, Button, CircularProgress, IconButton, InputAdornment, Paper, TextField, Toolbar, Typography } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
@@ -24,6 +24,7 @@ import {
   saveProductValues,
 } from './AddProductValues.ts';
 import type { AddProductFields, AddProductOperations } from './AddProductValues.ts';
+import { useShownRef } from '../../components/useShownRef.ts';
 
 export const ADD_PRODUCT_TITLE = 'إضافة منتج جديد';
 export const SCAN_BUTTON_LABEL = 'مسح الباركود بالكاميرا';
@@ -40,14 +41,7 @@ export function AddProductScreen({ shopId }: { shopId: string }) {
   const [isSaving, setIsSaving] = useState(false);
   // The flag in state disables the button only after a render; the ref stops a second tap before that.
   const saving = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const setField = (key: keyof AddProductFields) => (event: { target: { value: string } }) =>
     setFields((current) => ({ ...current, [key]: event.target.value }));

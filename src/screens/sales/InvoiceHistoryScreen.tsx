@@ -37,7 +37,7 @@ import {
 } from '../../services/invoiceHistory';
 import type { InvoiceEntry, InvoiceHistorySources } from '../../services/invoiceHistory';
 import { valueText } from '../../services/readers';
-import { PullToRefresh } from '../reports/SettingsPullToRefresh';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { InvoiceDetailsSheet, PrintMethodSheet, QUEUED_COLOUR } from './InvoiceHistorySheets';
 import type { DetailsChoice, PrintMethod } from './InvoiceHistorySheets';
 

@@ -23,6 +23,7 @@ import type { CheckoutServices } from './checkout';
 import { PosPriceDialog } from './PosPriceDialog';
 import { PRODUCT_NOT_FOUND_MESSAGE, PosScanHandler, playScanBeep } from './PosScanning';
 import { PosSearchField } from './PosSearchField';
+import { useShownRef } from '../../components/useShownRef';
 
 /** What the page reads and calls; the defaults are the app's own services. */
 export interface PosServices {
@@ -79,15 +80,9 @@ export function PosScreen({ shopId, storeName, services: given, actionsRef, chec
   const [isScannerOpen, setScannerOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [editing, setEditing] = useState<CartLine | null>(null);
-  const shownRef = useRef(true);
+  const shownRef = useShownRef();
 
   const [scannerController] = useState(() => services.createScanner());
-  useEffect(() => {
-    shownRef.current = true;
-    return () => {
-      shownRef.current = false;
-    };
-  }, []);
   useEffect(() => () => scannerController.dispose(), [scannerController]);
 
   const loadLocalProducts = useCallback(async () => {
@@ -97,7 +92,7 @@ export function PosScreen({ shopId, storeName, services: given, actionsRef, chec
     } catch (error) {
       console.log(`خطأ في جلب المنتجات محلياً: ${String(error)}`);
     }
-  }, [shopId]);
+  }, [shopId, shownRef]);
 
   const syncProductsSilently = useCallback(async () => {
     try {
@@ -107,7 +102,7 @@ export function PosScreen({ shopId, storeName, services: given, actionsRef, chec
     } catch (error) {
       console.log(`المزامنة الخفية فشلت (ربما لا يوجد إنترنت): ${String(error)}`);
     }
-  }, [shopId]);
+  }, [shopId, shownRef]);
 
   // The product list is read here and after each sale only; nothing else reloads it.
   useEffect(() => {

@@ -1,6 +1,6 @@
 // The stock tab's edit dialog and delete confirmation. Both are overlays of the navigation stack: each is
 // handed the function that closes it with its result.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
@@ -12,6 +12,7 @@ import type { CloseOverlay } from '../../app/navigation.tsx';
 import { showSnackBar } from '../../app/snackBar.tsx';
 import { editFieldsOf, readEditFields } from './ProductsList.ts';
 import type { EditFields, EditedProduct, ProductRow } from './ProductsList.ts';
+import { useShownRef } from '../../components/useShownRef.ts';
 
 /** Text of a local failure after the shop's usual prefix. */
 export function failureText(error: unknown): string {
@@ -35,13 +36,7 @@ const FIELDS: readonly { key: keyof EditFields; label: string; icon: ReactNode; 
 export function EditProductDialog({ row, save, close }: EditProductDialogProps) {
   const [fields, setFields] = useState<EditFields>(() => editFieldsOf(row));
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const onSave = async () => {
     setSaving(true);

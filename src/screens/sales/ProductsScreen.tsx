@@ -16,7 +16,7 @@ import { DeleteProductDialog, EditProductDialog, failureText } from './ProductsD
 import { applyProductFilterAndSort, SORT_CHIPS } from './ProductsList.ts';
 import type { EditedProduct, ProductRow, SortMode } from './ProductsList.ts';
 import { ProductCard, ProductDetailsSheet } from './ProductsParts.tsx';
-import { PullToRefresh } from './ProductsPullToRefresh.tsx';
+import { PullToRefresh } from '../../components/PullToRefresh.tsx';
 
 /** The product operations the page uses; the data service's by default. */
 export interface ProductsData {
@@ -152,7 +152,7 @@ export function ProductsScreen({ shopId, data = serviceData }: { shopId: string;
           <CircularProgress aria-label="جاري التحميل" />
         </Box>
       ) : shownProducts.length > 0 ? (
-        <PullToRefresh onRefresh={loadProducts}>
+        <PullToRefresh onRefresh={loadProducts} testId="products-list" sx={{ height: 'auto', flex: 1, px: 2, pb: 10 }}>
           {shownProducts.map((row) => (
             <ProductCard
               key={valueText(row.id)}

@@ -22,6 +22,7 @@ import { valueText } from '../../services/readers';
 import * as returnCart from './ReturnsCart';
 import type { ProductRow, ReturnCartLine } from './ReturnsCart';
 import { ConfirmReturnDialog, ReturnCartRow, ReturnProductTile, ReturnTotalPanel, ReturnsCameraPanel } from './ReturnsParts';
+import { useShownRef } from '../../components/useShownRef';
 
 export const RETURN_NOT_FOUND_MESSAGE = 'المنتج غير موجود في المخزون';
 export const RETURN_DONE_MESSAGE = 'تمت عملية الإرجاع بنجاح!';
@@ -69,19 +70,12 @@ export function ReturnsScreen({ shopId, services: given }: ReturnsScreenProps) {
   const [isRecording, setRecording] = useState(false);
   const recordingRef = useRef(false);
 
-  const shownRef = useRef(true);
+  const shownRef = useShownRef();
   const allProductsRef = useRef<ProductRow[]>([]);
   const cartRef = useRef<ReturnCartLine[]>([]);
   cartRef.current = cart;
   const [scanner] = useState(() => services.createScanner());
   const [scanGuard] = useState(() => new returnCart.ReturnScanGuard(() => servicesRef.current.now()));
-
-  useEffect(() => {
-    shownRef.current = true;
-    return () => {
-      shownRef.current = false;
-    };
-  }, []);
   useEffect(() => () => scanner.dispose(), [scanner]);
 
   const loadReturnProducts = useCallback(async () => {
@@ -99,7 +93,7 @@ export function ReturnsScreen({ shopId, services: given }: ReturnsScreenProps) {
     } finally {
       if (shownRef.current) setLoading(false);
     }
-  }, [shopId]);
+  }, [shopId, shownRef]);
 
   useEffect(() => {
     void loadReturnProducts();

@@ -3,7 +3,7 @@
 // second press meanwhile does nothing. Once `recordSale` has returned the sale counts as done, whatever
 // happens after it: reloading, partner invoices and printing are never reported as a failed sale, and the
 // cart is cleared when the receipt offer is answered or dismissed.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { showSnackBar } from '../../app/snackBar';
 import { useNavigation } from '../../app/navigation';
 import type { NavigationStack } from '../../app/navigation';
@@ -20,6 +20,7 @@ import { PrintChoiceSheet, SaleCompletedDialog } from './checkoutDialogs';
 import type { PrintChoice, SaleCompletedAnswer } from './checkoutDialogs';
 import { CustomerPickerSheet } from './CustomerPicker';
 import type { ChosenCustomer } from './CustomerPicker';
+import { useShownRef } from '../../components/useShownRef';
 
 export const CASH_SUCCESS_TEXT = 'تمت عملية البيع بنجاح!';
 export const CASH_FAILED_TEXT = 'حدث خطأ أثناء إتمام البيع';
@@ -181,14 +182,8 @@ export function useCheckout(params: CheckoutParams): Checkout {
   paramsRef.current = params;
   const navigationRef = useRef(navigation);
   navigationRef.current = navigation;
-  const shownRef = useRef(true);
+  const shownRef = useShownRef();
   const [isProcessing, setProcessing] = useState(false);
-  useEffect(() => {
-    shownRef.current = true;
-    return () => {
-      shownRef.current = false;
-    };
-  }, []);
   const [controller] = useState(
     () =>
       new CheckoutController({

@@ -1,5 +1,6 @@
-// The A4 account statement of one customer, supplier or worker: its invoices and payments, oldest first as
-// the caller sorted them, and the balance.
+// The A4 account statement of one customer, supplier or worker: its invoices and payments in the order the
+// caller sorted them, and the balance. A supplier's or worker's ledger names each row's status itself and
+// gives both sides of its balance, so rows may carry a `status` and the balance may come as several lines.
 import { createA4MultiPage, escapeHtml } from './a4Document';
 import type { DocumentFonts } from './a4Document';
 import {
@@ -27,16 +28,42 @@ const CSS = `
 .in { color: #2e7d32; }
 .debt { color: #d32f2f; }
 .balance { margin-top: 18pt; border: 1pt solid; font-size: 18pt; font-weight: 700; break-inside: avoid; }
-.balance.owed { background: #ffebee; border-color: #e53935; display: flex; justify-content: space-between; gap: 12pt; }
-.balance.owed .value { color: #d32f2f; }
-.balance.settled { background: #e8f5e9; border-color: #43a047; text-align: center; }
 `;
+
+// The single balance paints its amount red; the balance lines colour each amount by its own tone instead.
+const SINGLE_BALANCE_CSS = `.balance.owed { background: #ffebee; border-color: #e53935; display: flex; justify-content: space-between; gap: 12pt; }
+.balance.owed .value { color: #d32f2f; }
+`;
+const BALANCE_LINES_CSS = `.balance.owed { background: #fff8e1; border-color: #e53935; }
+.balance.owed .line { display: flex; justify-content: space-between; gap: 12pt; }
+`;
+const SETTLED_CSS = `.balance.settled { background: #e8f5e9; border-color: #43a047; text-align: center; }
+`;
+
+export const SETTLED_BALANCE = 'الرصيد مصفر (لا توجد ديون)';
+
+/** Red for what is owed or paid out, green for what is received or owed the other way. */
+export type StatusTone = 'debt' | 'in';
+
+export interface StatementStatus {
+  text: string;
+  tone: StatusTone;
+}
+
+export interface BalanceLine {
+  label: string;
+  /** A number, or its own text as the rows' amounts take it (a REAL read locally prints as "150.0"). */
+  value: number | string;
+  tone: StatusTone;
+}
 
 export interface StatementInput {
   rows: unknown[];
   accountName: string;
   heading: string;
   balance: number;
+  /** In place of the single balance box: one line a side; green only when every value is 0. */
+  balanceLines?: readonly BalanceLine[];
   fonts: DocumentFonts;
   now: Date;
 }
@@ -52,18 +79,40 @@ function isRowMap(value: unknown): value is RowMap {
 
 const text = (value: string) => escapeHtml(toNoBreakSpaces(value));
 
+function isStatus(value: unknown): value is StatementStatus {
+  if (!isRowMap(value)) return false;
+  return typeof value.text === 'string' && (value.tone === 'debt' || value.tone === 'in');
+}
+
+function statusCell(row: RowMap): string {
+  if (isStatus(row.status)) return `<td class="center ${row.status.tone}">${text(row.status.text)}</td>`;
+  if (row.type === 'payment') return `<td class="center in">${text('دفعة واردة')}</td>`;
+  return row.payment_method === 'debt' ? `<td class="center debt">${text('آجل (دين)')}</td>` : `<td class="center">نقد</td>`;
+}
+
 function statementLine(row: RowMap, now: Date): string {
   const date = formatPrintDate(parsePrintTimestamp(row.created_at, now));
   const amount = escapeHtml(ownNumberText(row.total_amount ?? row.amount ?? 0));
-  if (row.type === 'payment') {
-    return `<tr><td>${date}</td><td>${text('تسديد دفعة')}</td><td class="center amount">${amount}</td><td class="center in">${text('دفعة واردة')}</td></tr>`;
-  }
-  const details = `فاتورة مبيعات (${textOf(row.id).slice(0, 8)})`;
-  const status =
-    row.payment_method === 'debt'
-      ? `<td class="center debt">${text('آجل (دين)')}</td>`
-      : `<td class="center">نقد</td>`;
-  return `<tr><td>${date}</td><td>${text(details)}</td><td class="center amount">${amount}</td>${status}</tr>`;
+  const details = row.type === 'payment' ? 'تسديد دفعة' : `فاتورة مبيعات (${textOf(row.id).slice(0, 8)})`;
+  return `<tr><td>${date}</td><td>${text(details)}</td><td class="center amount">${amount}</td>${statusCell(row)}</tr>`;
+}
+
+const settledBox = () => `<div class="balance settled box">${text(SETTLED_BALANCE)}</div>`;
+
+function singleBalanceBox(balance: number): string {
+  return balance > 0
+    ? `<div class="balance owed box"><span>${text('إجمالي الديون المتبقية على العميل:')}</span><span class="value">${escapeHtml(ownNumberText(balance))}${NBSP}دينار</span></div>`
+    : settledBox();
+}
+
+/** Each line: the label at the right, the amount and " دينار" at the left. */
+function balanceLinesBox(lines: readonly BalanceLine[]): string {
+  if (lines.every((line) => Number(line.value) === 0)) return settledBox();
+  const shown = lines.map(
+    ({ label, value, tone }) =>
+      `<div class="line"><span>${text(label)}</span><span class="value ${tone}">${escapeHtml(ownNumberText(value))}${NBSP}دينار</span></div>`,
+  );
+  return `<div class="balance owed box">${shown.join('')}</div>`;
 }
 
 export function buildStatementDocument({
@@ -71,6 +120,7 @@ export function buildStatementDocument({
   accountName,
   heading,
   balance,
+  balanceLines,
   fonts,
   now,
 }: StatementInput): string {
@@ -80,10 +130,8 @@ export function buildStatementDocument({
     return statementLine(row, now);
   });
 
-  const balanceBox =
-    balance > 0
-      ? `<div class="balance owed box"><span>${text('إجمالي الديون المتبقية على العميل:')}</span><span class="value">${escapeHtml(ownNumberText(balance))}${NBSP}دينار</span></div>`
-      : `<div class="balance settled box">${text('الرصيد مصفر (لا توجد ديون)')}</div>`;
+  const balanceBox = balanceLines ? balanceLinesBox(balanceLines) : singleBalanceBox(balance);
+  const css = CSS + (balanceLines ? BALANCE_LINES_CSS : SINGLE_BALANCE_CSS) + SETTLED_CSS;
 
   const body = `
 <div class="heading">${text(heading)}</div>
@@ -102,5 +150,5 @@ ${lines.join('\n')}
 </table>
 ${balanceBox}
 `;
-  return createA4MultiPage({ title: statementJobName(accountName), fonts, css: CSS, body });
+  return createA4MultiPage({ title: statementJobName(accountName), fonts, css, body });
 }

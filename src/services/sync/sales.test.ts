@@ -159,6 +159,20 @@ describe('a queued sale reaches the backend once', () => {
     const { bills } = await backendState();
     expect(bills[0]).toMatchObject({ customer_id: customer, customer_name: 'زبون غير معروف', paid_amount: 0, remaining_amount: 10000, payment_method: 'debt' });
   });
+
+  it.each([
+    { path: 'procedure', failProcedure: false },
+    { path: 'fallback', failProcedure: true },
+  ])('a pushed debt sale joins the debts page\'s offline copy as its queue row goes ($path)', async ({ failProcedure }) => {
+    const customer = crypto.randomUUID();
+    await shop.client.from('customers').insert({ id: customer, shop_id: shop.shopId, name: 'سعاد', phone: '' });
+    if (failProcedure) backend.hooks.failProcedure('create_bill_and_decrement_stock');
+    await queueSale([stockLine(P(1), 1)], BILL(1), { id: customer, name: 'سعاد', method: 'debt' });
+    await syncAll(shop.shopId);
+    expect(await rowsOf(shop.db, 'pending_sales')).toEqual([]);
+    const cached = await shop.db.rawQuery('SELECT id, customer_id, total_amount, remaining_amount FROM offline_bills', []);
+    expect(cached).toEqual([{ id: BILL(1), customer_id: customer, total_amount: 10000, remaining_amount: 10000 }]);
+  });
 });
 
 describe('a sale that does not go through', () => {

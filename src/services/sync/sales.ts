@@ -7,6 +7,8 @@
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { getBackend, withTimeout } from '../backend/index.ts';
 import { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME, localDatabase } from '../localDatabase/index.ts';
+import { deletePendingSale } from '../localDatabase/salesQueue.ts';
+import { recordPushedDebtSaleInCache } from '../debtsCache.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../readers.ts';
 import { dataOrThrow } from './backendResult.ts';
 
@@ -120,6 +122,18 @@ export async function markCartProductsSynced(cart: readonly unknown[]): Promise<
   for (const id of ids) await db.update('products', { is_synced: 1 }, { where: 'id = ?', whereArgs: [id] });
 }
 
+/**
+ * The backend has the sale: a debt sale joins the debts page's offline copy in the same transaction that
+ * removes it from the queue, so the page offline neither loses it nor counts it twice.
+ */
+async function forgetPushedSale(row: SqlRow, localId: number): Promise<void> {
+  const db = await localDatabase.getDatabase();
+  await db.transaction(async (tx) => {
+    await recordPushedDebtSaleInCache(tx, row);
+    await deletePendingSale(tx, localId);
+  });
+}
+
 async function pushThroughFallback(shopId: string, row: SqlRow, localId: number, bill: RowMap, cart: unknown[], timeoutMs: number) {
   const backend = getBackend();
   const billId = valueText(bill.id);
@@ -132,7 +146,7 @@ async function pushThroughFallback(shopId: string, row: SqlRow, localId: number,
   }
   await markCartProductsSynced(cart);
   await localDatabase.updatePendingSaleState(localId, { status: 'synced', clearError: true });
-  await localDatabase.deletePendingSale(localId);
+  await forgetPushedSale(row, localId);
 }
 
 /**
@@ -165,7 +179,7 @@ export async function pushSaleRow(shopId: string, row: SqlRow, options: SalePush
         status: 'synced',
         clearError: true,
       });
-      await localDatabase.deletePendingSale(localId);
+      await forgetPushedSale(row, localId);
     } catch (error) {
       console.log(SALE_FALLBACK_LOG + String(error));
       await pushThroughFallback(shopId, row, localId, bill, cart, timeoutMs);

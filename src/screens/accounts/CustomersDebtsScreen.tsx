@@ -1,0 +1,333 @@
+// The "الديون" tab: every customer of the shop with what they owe, online and offline, and the changes made
+// from a customer's account sheet. Loads are numbered and only the last one started is applied, so an older
+// load finishing late never shows stale debts.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { AppBar, Box, CircularProgress, Fab, Toolbar, Typography } from '@mui/material';
+import FolderSharedIcon from '@mui/icons-material/FolderShared';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import { useNavigation } from '../../app/navigation';
+import type { CloseOverlay } from '../../app/navigation';
+import { showSnackBar } from '../../app/snackBar';
+import { getConnectivityMonitor } from '../../platform/connectivity';
+import type { ConnectionKind, ConnectivityMonitor } from '../../platform/connectivity';
+import { addCustomer, queueCustomerPayment } from '../../services/customers';
+import { EMPTY_STATEMENT_MESSAGE, printCustomerStatement } from '../../services/customerStatement';
+import { customerDebt, formatDebtAmount, invoicePrintRecord, loadCustomersWithDebts } from '../../services/debts';
+import type { CustomerRecord, InvoiceRecord } from '../../services/debts';
+import { deletePendingDebtSale } from '../../services/debtsPending';
+import { printServiceInstance } from '../../services/print';
+import { recordSale } from '../../services/sales';
+import { syncAll } from '../../services/sync';
+import { PullToRefresh } from '../../components/PullToRefresh';
+import { CustomerAccountSheet, CustomerDebtCard, InvoiceDetailsSheet, PrintChoiceSheet } from './CustomerAccountSheet';
+import type { AccountSheetActions, PrintChoice } from './CustomerAccountSheet';
+import { DeleteQueuedInvoiceDialog, ManualDebtDialog, NewCustomerDialog, PaymentResultDialog, ReceivePaymentDialog, ResetConfirmDialog } from './DebtDialogs';
+import type { ManualDebtInput, NewCustomerInput } from './DebtDialogs';
+
+export const RECONNECTED_MESSAGE = '🌐 عاد الاتصال! جاري مزامنة بياناتك...';
+export const QUEUED_INVOICE_BUSY_MESSAGE = 'الفاتورة قيد المزامنة، لا يمكن حذفها';
+const COPY_STORE_NAME = 'نسخة فاتورة زبون';
+
+export interface DebtsPrinter {
+  printThermalReceipt(record: Record<string, unknown>, fallbackStoreName: string): Promise<void>;
+  printInvoicePdf(record: Record<string, unknown>, fallbackStoreName: string): Promise<void>;
+  printAccountStatement(rows: unknown[], accountName: string, heading: string, balance: number): Promise<void>;
+}
+
+export interface CustomersDebtsServices {
+  loadCustomers(shopId: string): Promise<CustomerRecord[]>;
+  syncAll(shopId: string): Promise<void>;
+  connectivity(): ConnectivityMonitor;
+  printer(): DebtsPrinter;
+  /** The pauses before a reload (1 s after an account change, 800 ms after a new customer). */
+  wait(ms: number): Promise<void>;
+}
+
+const defaultServices: CustomersDebtsServices = {
+  loadCustomers: loadCustomersWithDebts,
+  syncAll,
+  connectivity: getConnectivityMonitor,
+  printer: printServiceInstance,
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+const hasWifiOrMobile = (kinds: readonly ConnectionKind[]) => kinds.includes('wifi') || kinds.includes('mobile');
+const isOnline = (kinds: readonly ConnectionKind[]) => kinds.some((k) => k !== 'none');
+
+/**
+ * Which connectivity reports count as a reconnection. Wi-Fi or mobile always does, except in the first
+ * report after subscribing (a monitor may restate the current state then); and since the browser only says
+ * "other", any change from offline to online counts too.
+ */
+export class ReconnectionFilter {
+  private previousOnline: boolean | null = null;
+  private reports = 0;
+
+  /** The state known when subscribing (from `checkConnectivity`). */
+  start(kinds: readonly ConnectionKind[]): void {
+    if (this.reports === 0) this.previousOnline = isOnline(kinds);
+  }
+
+  report(kinds: readonly ConnectionKind[]): boolean {
+    const first = this.reports === 0;
+    this.reports += 1;
+    const online = isOnline(kinds);
+    const cameOnline = online && this.previousOnline === false;
+    this.previousOnline = online;
+    return cameOnline || (!first && online && hasWifiOrMobile(kinds));
+  }
+}
+
+export function CustomersDebtsScreen({ shopId, services: given }: { shopId: string; services?: Partial<CustomersDebtsServices> }) {
+  const services = useRef({ ...defaultServices, ...given }).current;
+  const stack = useNavigation();
+  const [loading, setLoading] = useState(true);
+  const [customers, setCustomers] = useState<CustomerRecord[]>([]);
+  const mounted = useRef(false);
+  const loadSeq = useRef(0);
+  const sheetClose = useRef<CloseOverlay<void> | null>(null);
+
+  /** `loadCustomersWithDebts`: a failure keeps the last list, ends the progress view, and reaches the caller. */
+  const load = useCallback(async () => {
+    if (!mounted.current) return;
+    const mine = ++loadSeq.current;
+    setLoading(true);
+    try {
+      const list = await services.loadCustomers(shopId);
+      if (mounted.current && mine === loadSeq.current) {
+        setCustomers(list);
+        setLoading(false);
+      }
+    } catch (error) {
+      if (mounted.current && mine === loadSeq.current) setLoading(false);
+      throw error;
+    }
+  }, [services, shopId]);
+
+  const quietLoad = useCallback(() => load().catch(() => undefined), [load]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void quietLoad();
+    services
+      .syncAll(shopId)
+      .then(() => (mounted.current ? quietLoad() : undefined))
+      .catch(() => undefined);
+
+    const filter = new ReconnectionFilter();
+    const monitor = services.connectivity();
+    const unsubscribe = monitor.onConnectivityChanged((kinds) => {
+      if (!filter.report(kinds)) return;
+      if (mounted.current) showSnackBar(RECONNECTED_MESSAGE, 'info', 2000);
+      services
+        .syncAll(shopId)
+        .then(() => (mounted.current ? quietLoad() : undefined))
+        .catch(() => undefined);
+    });
+    monitor.checkConnectivity().then(
+      (kinds) => filter.start(kinds),
+      () => undefined,
+    );
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+    };
+  }, [services, shopId, quietLoad]);
+
+  const closeSheet = () => {
+    sheetClose.current?.();
+    sheetClose.current = null;
+  };
+
+  /** The common road of an account change: record it, wait, reload, then report; or show the error. */
+  const accountChange = async (record: () => Promise<unknown>, report: () => void, pauseMs = 1000) => {
+    closeSheet();
+    setLoading(true);
+    try {
+      await record();
+      await services.wait(pauseMs);
+      await load();
+      if (mounted.current) report();
+    } catch (error) {
+      if (!mounted.current) return;
+      showSnackBar('خطأ: ' + String(error), 'error');
+      setLoading(false);
+    }
+  };
+
+  const showResult = (change: number) => {
+    void stack.showOverlay<void>((close) => <PaymentResultDialog change={change} close={close} />);
+  };
+
+  const actions: AccountSheetActions = {
+    async receivePayment(customer) {
+      const amount = await stack.showOverlay<number>((close) => <ReceivePaymentDialog close={close} />);
+      if (amount === undefined) return;
+      const debt = customerDebt(customer);
+      const paid = Math.min(amount, debt);
+      const change = amount > debt ? amount - debt : 0;
+      await accountChange(
+        () => queueCustomerPayment(customer.id, shopId, paid),
+        () => {
+          if (change > 0) showResult(change);
+          else if (paid < debt) showSnackBar('تم استلام ' + formatDebtAmount(paid) + ' بنجاح ✅', 'success');
+          else showResult(0);
+        },
+      );
+    },
+    async reset(customer) {
+      const confirmed = await stack.showOverlay<true>((close) => <ResetConfirmDialog customer={customer} close={close} />);
+      if (confirmed !== true) return;
+      await accountChange(
+        () => queueCustomerPayment(customer.id, shopId, customerDebt(customer)),
+        () => showResult(0),
+      );
+    },
+    async manualDebt(customer) {
+      const input = await stack.showOverlay<ManualDebtInput>((close) => <ManualDebtDialog close={close} />);
+      if (input === undefined) return;
+      await accountChange(
+        () => recordSale(manualDebtCart(input), shopId, { customerId: customer.id, customerName: customer.name, paymentMethod: 'debt' }),
+        () => showSnackBar('تم تسجيل الدين بنجاح ✅', 'success'),
+      );
+    },
+    async statement(customer) {
+      setLoading(true);
+      try {
+        const printed = await printCustomerStatement(customer, services.printer());
+        if (!printed) showSnackBar(EMPTY_STATEMENT_MESSAGE);
+      } catch (error) {
+        showSnackBar('خطأ في الطباعة: ' + String(error));
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    },
+    async deleteQueued(invoice) {
+      const confirmed = await stack.showOverlay<true>((close) => <DeleteQueuedInvoiceDialog close={close} />);
+      if (confirmed !== true) return;
+      try {
+        const outcome = await deletePendingDebtSale(invoice.id, shopId);
+        if (outcome === 'refused') {
+          showSnackBar(QUEUED_INVOICE_BUSY_MESSAGE, 'warning');
+          return;
+        }
+        closeSheet();
+        void quietLoad();
+        showSnackBar('تم مسح الفاتورة المعلقة بنجاح! 🧹', 'success');
+      } catch (error) {
+        showSnackBar('خطأ: ' + String(error), 'error');
+      }
+    },
+    details(invoice) {
+      void stack.showOverlay<void>((close) => <InvoiceDetailsSheet invoice={invoice} close={close} />);
+    },
+    async print(invoice: InvoiceRecord) {
+      const choice = await stack.showOverlay<PrintChoice>((close) => <PrintChoiceSheet close={close} />);
+      if (choice === undefined) return;
+      const record = invoicePrintRecord(invoice);
+      try {
+        if (choice === 'pdf') await services.printer().printInvoicePdf(record, COPY_STORE_NAME);
+        else await services.printer().printThermalReceipt(record, COPY_STORE_NAME);
+      } catch (error) {
+        showSnackBar((choice === 'pdf' ? 'خطأ في الطباعة: ' : 'خطأ بلوتوث: ') + String(error), 'error');
+      }
+    },
+  };
+
+  const openSheet = (customer: CustomerRecord) => {
+    void stack.showOverlay<void>((close) => {
+      sheetClose.current = close;
+      return <CustomerAccountSheet customer={customer} actions={actions} close={close} />;
+    });
+  };
+
+  const addNewCustomer = async () => {
+    const input = await stack.showOverlay<NewCustomerInput>((close) => <NewCustomerDialog close={close} />);
+    if (input === undefined) return;
+    setLoading(true);
+    try {
+      await addCustomer(shopId, input.name, input.phone);
+    } catch (error) {
+      if (mounted.current) showSnackBar('خطأ: ' + String(error), 'error');
+    }
+    await services.wait(800);
+    await quietLoad();
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', position: 'relative' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ justifyContent: 'center' }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
+            سجل الزبائن والديون
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {loading ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="جاري التحميل" />
+          </Box>
+        ) : customers.length === 0 ? (
+          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'text.secondary', gap: 1 }}>
+            <FolderSharedIcon sx={{ fontSize: 96, opacity: 0.5 }} />
+            <Typography sx={{ fontSize: 18 }}>لا يوجد زبائن مسجلين بعد</Typography>
+          </Box>
+        ) : (
+          <PullToRefresh onRefresh={load} label="قائمة الزبائن">
+            <GrowingList items={customers} render={(customer) => <CustomerDebtCard key={customer.id} customer={customer} onOpen={() => openSheet(customer)} />} />
+          </PullToRefresh>
+        )}
+      </Box>
+      <Fab variant="extended" color="primary" onClick={() => void addNewCustomer()} sx={{ position: 'absolute', bottom: 16, insetInlineStart: 16 }}>
+        <PersonAddIcon sx={{ marginInlineEnd: 1 }} />
+        إضافة زبون
+      </Fab>
+    </Box>
+  );
+}
+
+/** Cards drawn at first and added each time the end of the list comes near. */
+export const LIST_PAGE_SIZE = 30;
+
+/**
+ * Draws a long list a page at a time: two thousand cards drawn at once would hold the tab for seconds. The
+ * next page comes when the marker after the last card nears the screen; without IntersectionObserver
+ * everything is drawn.
+ */
+function GrowingList<T>({ items, render }: { items: readonly T[]; render: (item: T) => ReactNode }) {
+  const canObserve = typeof IntersectionObserver !== 'undefined';
+  const [shown, setShown] = useState(LIST_PAGE_SIZE);
+  const marker = useRef<HTMLDivElement>(null);
+  const more = shown < items.length;
+  useEffect(() => {
+    const element = marker.current;
+    if (!canObserve || !more || !element) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) setShown((n) => n + LIST_PAGE_SIZE);
+    }, { rootMargin: '600px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [canObserve, more, shown]);
+  const visible = canObserve ? items.slice(0, shown) : items;
+  return (
+    <Box sx={{ p: 1.5, pb: 12 }}>
+      {visible.map(render)}
+      {canObserve && more && <Box ref={marker} sx={{ height: 1 }} />}
+    </Box>
+  );
+}
+
+/** The one-line cart of a manual debt: it never changes stock (its product id begins with "manual_"). */
+export function manualDebtCart({ amount, note }: ManualDebtInput, now: number = Date.now()) {
+  return [
+    {
+      product: { id: `manual_${now}`, name: note !== '' ? 'دين مقيد: ' + note : 'دين إضافي مقيد يدوياً', is_custom: true, sell_price: amount, buy_price: 0 },
+      quantity: 1,
+      cart_price: amount,
+      sell_price: amount,
+      notes: note,
+    },
+  ];
+}

@@ -1,0 +1,235 @@
+// The dialogs of the customers' debts page: receiving a payment, resetting an account, a manual debt, a new
+// customer, and the result of a payment. Each confirm button is disabled once it has accepted its input:
+// a dialog stays clickable while it closes, and a second tap must not record a second change.
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import type { CloseOverlay } from '../../app/navigation';
+import { showSnackBar } from '../../app/snackBar';
+import { formatDebtAmount } from '../../services/debts';
+import { parseDecimal } from '../../services/readers';
+
+export const SUCCESS_GREEN = '#4CAF50';
+export const INVALID_AMOUNT_MESSAGE = 'يرجى إدخال مبلغ صحيح';
+
+/** A filled button in its own colour: the theme paints every contained button alike, so this one wins. */
+const filled = (colour: string) => ({ '&&:not(.Mui-disabled)': { bgcolor: colour, '&:hover': { bgcolor: colour } } });
+
+/** The typed amount, or null when the text is no number. */
+export function typedAmount(text: string): number | null {
+  return parseDecimal(text);
+}
+
+function useOnce(): [boolean, (accept: () => void) => void] {
+  const [accepted, setAccepted] = useState(false);
+  return [
+    accepted,
+    (accept) => {
+      if (accepted) return;
+      setAccepted(true);
+      accept();
+    },
+  ];
+}
+
+function SimpleDialog({ title, onCancel, children, actions }: { title: ReactNode; onCancel: () => void; children: ReactNode; actions: ReactNode }) {
+  return (
+    <Dialog open onClose={onCancel} fullWidth maxWidth="xs">
+      <DialogTitle sx={{ fontWeight: 700 }}>{title}</DialogTitle>
+      <DialogContent>{children}</DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>{actions}</DialogActions>
+    </Dialog>
+  );
+}
+
+export function ReceivePaymentDialog({ close }: { close: CloseOverlay<number> }) {
+  const [text, setText] = useState('');
+  const [accepted, once] = useOnce();
+  const confirm = () => {
+    const amount = typedAmount(text);
+    if (amount === null || !(amount > 0)) {
+      showSnackBar(INVALID_AMOUNT_MESSAGE, 'error');
+      return;
+    }
+    once(() => close(amount));
+  };
+  return (
+    <SimpleDialog
+      title="استلام دفعة"
+      onCancel={() => close()}
+      actions={
+        <>
+          <Button onClick={() => close()}>إلغاء</Button>
+          <Button variant="contained" disabled={accepted} onClick={confirm}>
+            تأكيد الاستلام
+          </Button>
+        </>
+      }
+    >
+      <TextField
+        autoFocus
+        fullWidth
+        margin="dense"
+        label="المبلغ المستلم"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { endAdornment: <InputAdornment position="end">د.ع</InputAdornment> } }}
+      />
+    </SimpleDialog>
+  );
+}
+
+export function ResetConfirmDialog({ customer, close }: { customer: { name: string; total_debt: unknown }; close: CloseOverlay<true> }) {
+  const [accepted, once] = useOnce();
+  return (
+    <SimpleDialog
+      title={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <WarningAmberIcon sx={{ color: '#FF9800' }} />
+          تصفير الحساب
+        </Box>
+      }
+      onCancel={() => close()}
+      actions={
+        <>
+          <Button onClick={() => close()}>تراجع</Button>
+          <Button variant="contained" sx={filled(SUCCESS_GREEN)} disabled={accepted} onClick={() => once(() => close(true))}>
+            تأكيد التصفير
+          </Button>
+        </>
+      }
+    >
+      <Typography>{'هل تؤكد استلام كامل المبلغ (' + formatDebtAmount(customer.total_debt) + ') وتصفير حساب ' + customer.name + '؟'}</Typography>
+    </SimpleDialog>
+  );
+}
+
+export interface ManualDebtInput {
+  amount: number;
+  note: string;
+}
+
+export function ManualDebtDialog({ close }: { close: CloseOverlay<ManualDebtInput> }) {
+  const [amountText, setAmountText] = useState('');
+  const [note, setNote] = useState('');
+  const [accepted, once] = useOnce();
+  const confirm = () => {
+    const amount = typedAmount(amountText);
+    if (amount === null || !(amount > 0)) return;
+    once(() => close({ amount, note: note.trim() }));
+  };
+  return (
+    <SimpleDialog
+      title="تسجيل دين يدوي"
+      onCancel={() => close()}
+      actions={
+        <>
+          <Button onClick={() => close()}>إلغاء</Button>
+          <Button variant="contained" sx={filled('error.main')} disabled={accepted} onClick={confirm}>
+            تسجيل الدين
+          </Button>
+        </>
+      }
+    >
+      <TextField
+        autoFocus
+        fullWidth
+        margin="dense"
+        label="مبلغ الدين"
+        value={amountText}
+        onChange={(e) => setAmountText(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      />
+      <TextField fullWidth margin="dense" label="ملاحظة / سبب الدين" value={note} onChange={(e) => setNote(e.target.value)} />
+    </SimpleDialog>
+  );
+}
+
+export interface NewCustomerInput {
+  name: string;
+  phone: string;
+}
+
+export function NewCustomerDialog({ close }: { close: CloseOverlay<NewCustomerInput> }) {
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [accepted, once] = useOnce();
+  const confirm = () => {
+    if (name.trim() === '') return;
+    once(() => close({ name: name.trim(), phone: phone.trim() }));
+  };
+  return (
+    <SimpleDialog
+      title="إضافة زبون جديد"
+      onCancel={() => close()}
+      actions={
+        <>
+          <Button onClick={() => close()}>إلغاء</Button>
+          <Button variant="contained" disabled={accepted} onClick={confirm}>
+            حفظ الزبون
+          </Button>
+        </>
+      }
+    >
+      <TextField autoFocus fullWidth margin="dense" label="اسم الزبون" value={name} onChange={(e) => setName(e.target.value)} />
+      <TextField
+        fullWidth
+        margin="dense"
+        label="رقم الهاتف (اختياري)"
+        value={phone}
+        onChange={(e) => setPhone(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'tel', type: 'tel' } }}
+      />
+    </SimpleDialog>
+  );
+}
+
+export function DeleteQueuedInvoiceDialog({ close }: { close: CloseOverlay<true> }) {
+  const [accepted, once] = useOnce();
+  return (
+    <SimpleDialog
+      title="حذف الفاتورة المعلقة؟"
+      onCancel={() => close()}
+      actions={
+        <>
+          <Button onClick={() => close()}>تراجع</Button>
+          <Button variant="contained" sx={filled('error.main')} disabled={accepted} onClick={() => once(() => close(true))}>
+            حذف
+          </Button>
+        </>
+      }
+    >
+      {null}
+    </SimpleDialog>
+  );
+}
+
+/** `showPaymentResultDialog`'s content: not closed by a tap outside it, only by "تم". */
+export function PaymentResultDialog({ change, close }: { change: number; close: CloseOverlay<void> }) {
+  const theme = useTheme();
+  return (
+    <Dialog open onClose={() => undefined} fullWidth maxWidth="xs">
+      <DialogContent sx={{ textAlign: 'center', pt: 3 }}>
+        <CheckCircleIcon sx={{ color: SUCCESS_GREEN, fontSize: 72 }} />
+        <Typography sx={{ fontWeight: 700, fontSize: 20, mt: 1 }}>تم تصفير الحساب بنجاح!</Typography>
+        {change > 0 && (
+          <>
+            <Typography sx={{ mt: 2 }}>الزبون أعطاك مبلغاً أكبر من دينه، يرجى إرجاع الباقي:</Typography>
+            <Box sx={{ mt: 1.5, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2 }} data-testid="change-box">
+              <Typography sx={{ color: 'text.secondary' }}>الباقي للزبون</Typography>
+              <Typography sx={{ fontSize: 30, fontWeight: 800, color: theme.palette.error.main }}>{formatDebtAmount(change) + ' د.ع'}</Typography>
+            </Box>
+          </>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 3 }}>
+        <Button fullWidth variant="contained" sx={filled(SUCCESS_GREEN)} onClick={() => close()}>
+          تم
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,60 @@
+// A page for the end-to-end test of the person ledger in Chromium: the local accounts list whose wallet
+// button pushes the real ledger page, over the real local database on OPFS, against the local backend named
+// in the address (`?backend=…&key=…&theme=light|dark`). Links are recorded instead of leaving the page.
+// `?blank=1` loads nothing: a same-origin page on which the test lays out a printed statement.
+import '../../app/fonts.css';
+import { createRoot } from 'react-dom/client';
+import { StoreApp } from '../../app/StoreApp';
+import { navigation } from '../../app/navigation';
+import { getThemeController } from '../../app/themeController';
+import { setLinkOpenerForTests } from '../../platform/links';
+import { MemoryLinkOpener } from '../../platform/links/memory';
+import { createBackendClientWith } from '../../services/backend/client';
+import { setBackendForTests } from '../../services/backend';
+import { localDatabase } from '../../services/localDatabase';
+import { syncAll } from '../../services/sync';
+import { LocalAccountsScreen, defaultLocalAccountsServices } from './LocalAccountsScreen';
+import { PersonLedgerScreen } from './PersonLedgerScreen';
+
+const params = new URLSearchParams(location.search);
+const links = new MemoryLinkOpener();
+
+const harness = {
+  links: () => [...links.opened],
+  async signIn(accessToken: string, refreshToken: string): Promise<void> {
+    const client = createBackendClientWith({
+      url: params.get('backend') ?? '',
+      publishableKey: params.get('key') ?? '',
+      storage: {
+        getItem: (k) => localStorage.getItem(k),
+        setItem: (k, v) => localStorage.setItem(k, v),
+        removeItem: (k) => localStorage.removeItem(k),
+      },
+    });
+    setBackendForTests(client);
+    if (accessToken !== '') {
+      const { error } = await client.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
+      if (error) throw error;
+    }
+  },
+  async mount(shopId: string): Promise<void> {
+    await getThemeController().setDarkMode(params.get('theme') === 'dark');
+    setLinkOpenerForTests(links);
+    const services = {
+      ...defaultLocalAccountsServices,
+      openPersonLedger: (t: { shopId: string; partnerId: string; partnerName: string; partnerPhone: string | null }) =>
+        void navigation.push(<PersonLedgerScreen shopId={t.shopId} partner={{ id: t.partnerId, name: t.partnerName, phone: t.partnerPhone }} />),
+    };
+    createRoot(document.getElementById('root')!).render(
+      <StoreApp firstScreen={<LocalAccountsScreen shopId={shopId} services={services} />} />,
+    );
+  },
+  async localInvoices(): Promise<Record<string, unknown>[]> {
+    const db = await localDatabase.getDatabase();
+    return db.query('partner_invoices', { columns: ['id', 'from_shop_id', 'to_shop_id', 'total_amount', 'remaining_amount', 'is_synced'] });
+  },
+  sync: (shopId: string) => syncAll(shopId),
+};
+
+(window as unknown as { ledgerHarness: typeof harness }).ledgerHarness = harness;
+if (params.get('blank') !== '1') document.body.dataset.ready = 'true';
