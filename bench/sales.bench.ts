@@ -1,0 +1,267 @@
+// Sales: the checkout as the shopkeeper feels it, and the push of queued sales to the backend.
+// - In Chromium on OPFS (persistent profile), the real point-of-sale page over the real SQLite worker and the
+//   local backend: from the press of "نقدي" to the success message, 5-line cart, online and offline.
+// - In Node (better-sqlite3 on a file), 500 sales queued by `recordSale` and pushed by one synchronisation
+//   run, through the procedure and, with the procedure failing, through the fallback: sales per second.
+// Run: npx tsx bench/sales.bench.ts [--sales N] [--products N] [--queued N]
+// Neither figure has a target to meet: the lines say so rather than invent one.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
+import { createServer } from 'vite';
+import type { ViteDevServer } from 'vite';
+import { startBackend } from '../backend/server/server.ts';
+import type { RunningBackend } from '../backend/server/server.ts';
+import { signUpShop } from '../backend/server/testing.ts';
+import type { SignedInShop } from '../backend/server/testing.ts';
+import { setSqliteDriverForTests } from '../src/platform/sqlite/index.ts';
+import { createNodeSqliteDriver } from '../src/platform/sqlite/node.ts';
+import { setBackendForTests } from '../src/services/backend/index.ts';
+import { localDatabase } from '../src/services/localDatabase/index.ts';
+import { recordSale } from '../src/services/sales.ts';
+// The engine, not the sync index: the index would install the run each `recordSale` schedules, and those
+// runs would push the queue while it is being filled.
+import { defaultSyncSteps, runSync } from '../src/services/sync/engine.ts';
+import { SALE_PROCEDURE, pushSaleRow } from '../src/services/sync/sales.ts';
+import { QUIET_FLAGS, chromiumPath } from '../e2e/support/browser.ts';
+import { percentile, report } from './fixtures/chromium.ts';
+import type { BenchPage } from './fixtures/chromium.ts';
+
+const { values } = parseArgs({
+  options: {
+    sales: { type: 'string', default: '100' },
+    products: { type: 'string', default: '2000' },
+    queued: { type: 'string', default: '500' },
+  },
+});
+const SALES = Number(values.sales);
+const PRODUCTS = Number(values.products);
+const QUEUED = Number(values.queued);
+const WARM_UP = 5;
+const log = console.log;
+
+interface BenchProduct {
+  id: string;
+  barcode: string;
+  buy_price: number;
+  sell_price: number;
+  is_synced: number;
+  [column: string]: string | number;
+}
+// The pages' made-up stock, shared with them; a plain JS module without types, hence the typed import.
+const { benchProduct } = (await import('./fixtures/products.js' as string)) as { benchProduct(i: number): BenchProduct };
+
+/** The backend's product ids are unique over every shop: each shop takes its own range of `benchProduct`. */
+async function seedBackendProducts(shop: SignedInShop, count: number, first = 0): Promise<void> {
+  for (let from = first; from < first + count; from += 1000) {
+    const rows = [];
+    for (let i = from; i < Math.min(first + count, from + 1000); i += 1) {
+      const { is_synced: _local, ...row } = benchProduct(i);
+      rows.push({ ...row, shop_id: shop.shopId });
+    }
+    const { error } = await shop.client.from('products').insert(rows);
+    if (error) throw new Error(error.message);
+  }
+}
+
+async function backendBillCount(shop: SignedInShop): Promise<number> {
+  const { count, error } = await shop.client.from('bills').select('id', { count: 'exact', head: true });
+  if (error) throw new Error(error.message);
+  return count ?? 0;
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const FIXTURE = 'bench/fixtures/sales.html';
+
+/**
+ * As the other Chromium benchmarks open their page, with the dev server's file watching and live reload
+ * off: the run takes minutes while other work edits the tree, and a reload would end it half-way.
+ */
+async function openSalesPage(): Promise<BenchPage> {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'vantrel-sales-bench-vite-'));
+  const profile = mkdtempSync(join(tmpdir(), 'vantrel-sales-bench-profile-'));
+  let server: ViteDevServer | null = null;
+  let context: BrowserContext | null = null;
+  const close = async () => {
+    await context?.close();
+    await server?.close();
+    rmSync(cacheDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    server = await createServer({
+      root: ROOT,
+      configFile: `${ROOT}vite.config.ts`,
+      cacheDir,
+      optimizeDeps: { entries: [FIXTURE] },
+      logLevel: 'error',
+      server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
+    });
+    await server.listen();
+    context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: QUIET_FLAGS });
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => console.error(`page error: ${String(error)}`));
+    await page.goto(`${server.resolvedUrls!.local[0]}${FIXTURE}`, { waitUntil: 'networkidle' });
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 });
+    const call = <T>(name: string, ...args: unknown[]) =>
+      page.evaluate(
+        ([n, a]) => (window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench[n as string](...(a as unknown[])),
+        [name, args] as const,
+      ) as Promise<T>;
+    return { page, call, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+async function chromiumCheckouts(backend: RunningBackend): Promise<void> {
+  const shop = await signUpShop(backend, `salesbench${Date.now()}`);
+  await seedBackendProducts(shop, PRODUCTS);
+  const { data } = await shop.client.auth.getSession();
+  // The page takes the session over; this client must not refresh it meanwhile.
+  await shop.client.auth.stopAutoRefresh();
+  const bench = await openSalesPage();
+  try {
+    const start = async () => {
+      await bench.call('connect', backend.url, backend.publishableKey, data.session!.access_token, data.session!.refresh_token);
+      const ms = await bench.call<number>('seed', shop.shopId, PRODUCTS);
+      await bench.call('mount');
+      return ms;
+    };
+    // A first sale online and one offline load every module the checkout needs, and any dependency Vite
+    // optimises late on a cold cache; the page measured is the one opened after them.
+    await start();
+    await bench.call('checkouts', 1, 0, 0, PRODUCTS);
+    await backend.hooks.goDown();
+    try {
+      await bench.call('checkouts', 1, 0, 1, PRODUCTS);
+    } finally {
+      await backend.hooks.comeUp();
+    }
+    await bench.call('drain');
+    await bench.page.reload({ waitUntil: 'networkidle' });
+    await bench.page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 });
+    const seedMs = await start();
+    log(`Chromium, OPFS (sahpool), persistent profile, the real page; ${PRODUCTS} products on the device (written in ${seedMs.toFixed(0)} ms) and on the backend`);
+
+    type Checkouts = { samples: number[]; recorded: number[] };
+    const billsBefore = await backendBillCount(shop);
+    const online = await bench.call<Checkouts>('checkouts', SALES, WARM_UP, 0, PRODUCTS);
+    report('"نقدي" to the success message, 5 lines, online', online.samples);
+    report('  of which: recordSale (the sale\'s transaction)', online.recorded);
+    const pushed = (await backendBillCount(shop)) - billsBefore;
+    const left = await bench.call<number>('queuedSales');
+    log(`  the runs after them: ${pushed} of ${SALES + WARM_UP} bills on the backend, ${left} sales left in the queue`);
+
+    await backend.hooks.goDown();
+    try {
+      const offline = await bench.call<Checkouts>('checkouts', SALES, WARM_UP, SALES + WARM_UP, PRODUCTS);
+      report('"نقدي" to the success message, 5 lines, offline', offline.samples);
+      report('  of which: recordSale (the sale\'s transaction)', offline.recorded);
+      report('  beside it: recordSale alone, no page around it', await bench.call<number[]>('recordAlone', SALES, WARM_UP, 2 * (SALES + WARM_UP), PRODUCTS));
+      log(`  ${await bench.call<number>('queuedSales')} sales queued on the device`);
+    } finally {
+      await backend.hooks.comeUp();
+    }
+  } finally {
+    await bench.close();
+  }
+}
+
+// The push's shop: 50 products of its own.
+const PUSH_FIRST = 1_000_000;
+const PUSH_PRODUCTS = 50;
+
+/** Sale `i`'s 5-line cart as the point of sale builds it: one to three of five different products. */
+function cart(i: number, shopId: string) {
+  return Array.from({ length: 5 }, (_, k) => {
+    const product = benchProduct(PUSH_FIRST + ((i * 5 + k) % PUSH_PRODUCTS));
+    return {
+      product: { ...product, shop_id: shopId },
+      quantity: 1 + ((i + k) % 3),
+      cart_price: product.sell_price,
+      buy_price: product.buy_price,
+      source_shop_id: null,
+      is_custom: false,
+      notes: '',
+    };
+  });
+}
+
+async function pushThroughput(backend: RunningBackend): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'vantrel-sales-bench-'));
+  try {
+    const shop = await signUpShop(backend, `salespush${Date.now()}`);
+    setBackendForTests(shop.client);
+    setSqliteDriverForTests(createNodeSqliteDriver({ directory: folder }));
+    await seedBackendProducts(shop, PUSH_PRODUCTS, PUSH_FIRST);
+    const db = await localDatabase.getDatabase();
+    for (let i = 0; i < PUSH_PRODUCTS; i += 1) await db.insert('products', { ...benchProduct(PUSH_FIRST + i), shop_id: shop.shopId });
+    log(`Node 20, better-sqlite3 on disk, the local backend over HTTP; ${QUEUED} queued 5-line sales a run`);
+
+    let round = 0;
+    const push = async (label: string) => {
+      for (let i = 0; i < QUEUED; i += 1) await recordSale(cart(round * QUEUED + i, shop.shopId), shop.shopId);
+      round += 1;
+      // Let the timers the sales armed fire (they do nothing here) before the run is timed.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      const perSale: number[] = [];
+      const steps = {
+        ...defaultSyncSteps,
+        pushSaleRow: async (shopId: string, row: Parameters<typeof pushSaleRow>[1]) => {
+          const t0 = performance.now();
+          await pushSaleRow(shopId, row);
+          perSale.push(performance.now() - t0);
+        },
+      };
+      const billsBefore = await backendBillCount(shop);
+      const start = performance.now();
+      // The fallback logs a line for each sale.
+      console.log = () => undefined;
+      try {
+        await runSync(shop.shopId, steps);
+      } finally {
+        console.log = log;
+      }
+      const seconds = (performance.now() - start) / 1000;
+      const left = (await db.query('pending_sales')).length;
+      const bills = (await backendBillCount(shop)) - billsBefore;
+      log(
+        `${label.padEnd(44)} ${QUEUED} sales in ${seconds.toFixed(2)} s: ${(QUEUED / seconds).toFixed(1)} sales per second` +
+          `   per sale p50 ${percentile(perSale, 50).toFixed(1)} ms, p99 ${percentile(perSale, 99).toFixed(1)} ms` +
+          `   (${bills} new bills on the backend, ${left} left in the queue)`,
+      );
+    };
+    await push('the run, through the procedure');
+    backend.hooks.failProcedure(SALE_PROCEDURE);
+    try {
+      await push('the run, the procedure failing (fallback)');
+    } finally {
+      backend.hooks.clearProcedureFailure();
+    }
+    const { data: stock } = await shop.client.from('products').select('quantity');
+    const lowered = (stock ?? []).reduce((sum, p) => sum + (1_000_000 - Number((p as { quantity: number }).quantity)), 0);
+    const sold = Array.from({ length: 2 * QUEUED }, (_, i) => cart(i, shop.shopId)).flat().reduce((sum, line) => sum + line.quantity, 0);
+    log(`  backend stock lowered by ${lowered} units for ${sold} sold: ${lowered === sold ? 'each line once' : 'MISMATCH'}`);
+  } finally {
+    await localDatabase.close();
+    setSqliteDriverForTests(null);
+    setBackendForTests(null);
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const backend = await startBackend({ testHooks: true });
+try {
+  log('targets: none set for these figures (checkout p50/p99 and sales per second are measured, not judged)');
+  await chromiumCheckouts(backend);
+  await pushThroughput(backend);
+} finally {
+  console.log = log;
+  await backend.stop();
+}
