@@ -41,6 +41,18 @@ describe('backend config', () => {
     const empty = await resolveBackendConfig(new MemoryPreferenceStore(), {}, 'http://127.0.0.1:9', offline);
     expect(empty.url).toBe('http://127.0.0.1:9');
   });
+
+  it('with a cached copy, start-up does not wait for the config file; a changed file is kept for the next start', async () => {
+    const prefs = new MemoryPreferenceStore();
+    await prefs.setString(BACKEND_CONFIG_KEY, JSON.stringify({ url: backend.url, publishableKey: 'sb_publishable_old' }));
+    const hanging = (() => new Promise<Response>(() => {})) as typeof fetch;
+    expect(await resolveBackendConfig(prefs, {}, backend.url, hanging)).toEqual({
+      url: backend.url,
+      publishableKey: 'sb_publishable_old',
+    });
+    expect(await resolveBackendConfig(prefs, {}, backend.url)).toEqual({ url: backend.url, publishableKey: 'sb_publishable_old' });
+    await expect.poll(() => JSON.parse(prefs.getString(BACKEND_CONFIG_KEY)!).publishableKey).toBe(backend.publishableKey);
+  });
 });
 
 describe('session in the preference store', () => {

@@ -43,7 +43,11 @@ function cachedConfig(prefs: PreferenceStore): BackendConfig | null {
   }
 }
 
-/** Reads the local backend's config from the app's origin; falls back to the cached copy. */
+/**
+ * The local backend's address and key. Build settings win; otherwise the copy cached at an earlier start is
+ * used at once (start-up never waits on the network) while the config file is read again in the background
+ * for the next start. Only the very first start waits for the file, briefly.
+ */
 export async function resolveBackendConfig(
   prefs: PreferenceStore,
   env: { url?: string; publishableKey?: string },
@@ -51,6 +55,22 @@ export async function resolveBackendConfig(
   fetchFn: typeof fetch = fetch,
 ): Promise<BackendConfig> {
   if (env.url && env.publishableKey) return { url: env.url, publishableKey: env.publishableKey };
+  const fresh = readConfigFile(prefs, env, origin, fetchFn);
+  const cached = cachedConfig(prefs);
+  if (cached) return cached;
+  const read = await fresh;
+  if (read) return read;
+  // Nothing known yet: requests will fail (and the app falls back offline) until the backend answers.
+  return { url: env.url || origin, publishableKey: env.publishableKey || 'sb_publishable_unconfigured' };
+}
+
+/** Reads `/backend-config.json` and caches it; null when it cannot be read in time. */
+async function readConfigFile(
+  prefs: PreferenceStore,
+  env: { url?: string; publishableKey?: string },
+  origin: string,
+  fetchFn: typeof fetch,
+): Promise<BackendConfig | null> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CONFIG_READ_MS);
   try {
@@ -59,22 +79,17 @@ export async function resolveBackendConfig(
       cache: 'no-store',
     });
     const body: unknown = res.ok ? await res.json() : null;
-    if (isConfig(body)) {
-      const config = { url: env.url || body.url, publishableKey: env.publishableKey || body.publishableKey };
-      if (prefs.getString(BACKEND_CONFIG_KEY) !== JSON.stringify(config)) {
-        await prefs.setString(BACKEND_CONFIG_KEY, JSON.stringify(config)).catch(() => undefined);
-      }
-      return config;
+    if (!isConfig(body)) return null;
+    const config = { url: env.url || body.url, publishableKey: env.publishableKey || body.publishableKey };
+    if (prefs.getString(BACKEND_CONFIG_KEY) !== JSON.stringify(config)) {
+      await prefs.setString(BACKEND_CONFIG_KEY, JSON.stringify(config)).catch(() => undefined);
     }
+    return config;
   } catch {
-    // offline or no local backend: the cached copy below
+    return null; // offline or no local backend
   } finally {
     clearTimeout(timer);
   }
-  const cached = cachedConfig(prefs);
-  if (cached) return cached;
-  // Nothing known yet: requests will fail (and the app falls back offline) until the backend answers.
-  return { url: env.url || origin, publishableKey: env.publishableKey || 'sb_publishable_unconfigured' };
 }
 
 /**
