@@ -14,7 +14,11 @@ export const OFFLINE_PRODUCTS_LOG = 'أوفلاين: جلب المنتجات م�
  */
 export const CACHE_BATCH_SIZE = 500;
 
+/** Cached rows per INSERT statement, well inside SQLite's limit on bound values. */
+const ROWS_PER_STATEMENT = 100;
+
 const LOCAL_VALUE_COLUMNS = ['name', 'barcode', 'buy_price', 'sell_price', 'quantity'] as const;
+const CACHE_COLUMNS = ['id', 'shop_id', ...LOCAL_VALUE_COLUMNS, 'created_at', 'is_synced'] as const;
 
 /** True when the queued deletions name this row's product. */
 export function isQueuedForDelete(row: SqlRow, queuedIds: ReadonlySet<string>): boolean {
@@ -76,6 +80,7 @@ async function refreshCache(db: SqliteDatabase, shopId: string, list: SqlRow[]):
       });
       const localById = new Map(localRows.map((row) => [productIdOf(row), row]));
       const rows: SqlRow[] = [];
+      const cacheRows: (string | number | null)[][] = [];
       for (const backendRow of batch) {
         const id = productIdOf(backendRow);
         const local = localById.get(id);
@@ -83,12 +88,20 @@ async function refreshCache(db: SqliteDatabase, shopId: string, list: SqlRow[]):
         const localWins = local !== undefined && local.is_synced != null && Number(local.is_synced) === 0;
         const source = localWins ? local : backendRow;
         const values = Object.fromEntries(LOCAL_VALUE_COLUMNS.map((c) => [c, cacheValue(source[c])]));
-        await tx.insert(
-          'products',
-          { id, shop_id: shopId, ...values, created_at: cacheValue(backendRow.created_at), is_synced: localWins ? 0 : 1 },
-          { conflict: 'replace' },
-        );
+        cacheRows.push([
+          id,
+          shopId,
+          ...LOCAL_VALUE_COLUMNS.map((c) => values[c]),
+          cacheValue(backendRow.created_at),
+          localWins ? 0 : 1,
+        ]);
         rows.push(localWins ? { ...backendRow, ...values } : backendRow);
+      }
+      // Many rows to a statement: each statement is one trip to the database worker.
+      for (let at = 0; at < cacheRows.length; at += ROWS_PER_STATEMENT) {
+        const chunk = cacheRows.slice(at, at + ROWS_PER_STATEMENT);
+        const placeholders = chunk.map((row) => `(${row.map(() => '?').join(', ')})`).join(', ');
+        await tx.execute(`INSERT OR REPLACE INTO products (${CACHE_COLUMNS.join(', ')}) VALUES ${placeholders}`, chunk.flat());
       }
       return rows;
     });
