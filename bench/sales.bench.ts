@@ -8,12 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
-import type { BrowserContext } from 'playwright-core';
-import { createServer } from 'vite';
-import type { ViteDevServer } from 'vite';
 import { startBackend } from '../backend/server/server.ts';
 import type { RunningBackend } from '../backend/server/server.ts';
 import { signUpShop } from '../backend/server/testing.ts';
@@ -27,9 +22,7 @@ import { recordSale } from '../src/services/sales.ts';
 // runs would push the queue while it is being filled.
 import { defaultSyncSteps, runSync } from '../src/services/sync/engine.ts';
 import { SALE_PROCEDURE, pushSaleRow } from '../src/services/sync/sales.ts';
-import { QUIET_FLAGS, chromiumPath } from '../e2e/support/browser.ts';
-import { percentile, report } from './fixtures/chromium.ts';
-import type { BenchPage } from './fixtures/chromium.ts';
+import { openBenchPage, percentile, report } from './fixtures/chromium.ts';
 
 const { values } = parseArgs({
   options: {
@@ -74,50 +67,7 @@ async function backendBillCount(shop: SignedInShop): Promise<number> {
   return count ?? 0;
 }
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const FIXTURE = 'bench/fixtures/sales.html';
-
-/**
- * As the other Chromium benchmarks open their page, with the dev server's file watching and live reload
- * off: the run takes minutes while other work edits the tree, and a reload would end it half-way.
- */
-async function openSalesPage(): Promise<BenchPage> {
-  const cacheDir = mkdtempSync(join(tmpdir(), 'vantrel-sales-bench-vite-'));
-  const profile = mkdtempSync(join(tmpdir(), 'vantrel-sales-bench-profile-'));
-  let server: ViteDevServer | null = null;
-  let context: BrowserContext | null = null;
-  const close = async () => {
-    await context?.close();
-    await server?.close();
-    rmSync(cacheDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
-  };
-  try {
-    server = await createServer({
-      root: ROOT,
-      configFile: `${ROOT}vite.config.ts`,
-      cacheDir,
-      optimizeDeps: { entries: [FIXTURE] },
-      logLevel: 'error',
-      server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
-    });
-    await server.listen();
-    context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: QUIET_FLAGS });
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => console.error(`page error: ${String(error)}`));
-    await page.goto(`${server.resolvedUrls!.local[0]}${FIXTURE}`, { waitUntil: 'networkidle' });
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 });
-    const call = <T>(name: string, ...args: unknown[]) =>
-      page.evaluate(
-        ([n, a]) => (window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench[n as string](...(a as unknown[])),
-        [name, args] as const,
-      ) as Promise<T>;
-    return { page, call, close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
-}
 
 async function chromiumCheckouts(backend: RunningBackend): Promise<void> {
   const shop = await signUpShop(backend, `salesbench${Date.now()}`);
@@ -125,7 +75,8 @@ async function chromiumCheckouts(backend: RunningBackend): Promise<void> {
   const { data } = await shop.client.auth.getSession();
   // The page takes the session over; this client must not refresh it meanwhile.
   await shop.client.auth.stopAutoRefresh();
-  const bench = await openSalesPage();
+  // No live reload: the run takes minutes while other work edits the tree.
+  const bench = await openBenchPage(FIXTURE, [], { watch: false });
   try {
     const start = async () => {
       await bench.call('connect', backend.url, backend.publishableKey, data.session!.access_token, data.session!.refresh_token);

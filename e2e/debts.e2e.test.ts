@@ -6,19 +6,18 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer } from 'vite';
 import type { Plugin, ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../backend/server/server.ts';
 import type { RunningBackend } from '../backend/server/server.ts';
 import { createBackendClient } from '../src/services/backend/node.ts';
 import type { BackendClient } from '../src/services/backend/client.ts';
-import { launchBrowser } from './support/browser';
+import { launchBrowser } from './support/browser.ts';
+import { htmlPage, startDevServer } from './support/devServer.ts';
+import { harnessCaller } from './support/harness.ts';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = '/tmp/shots';
 const OUT = join(tmpdir(), 'vantrel-debts-e2e');
 const HARNESS_PATH = '/__debts-harness.html';
@@ -67,20 +66,15 @@ const HARNESS_HTML = `<!doctype html>
 
 let statementHtml = '';
 
-function harnessPlugin(): Plugin {
+/** The statement the last test takes from the tab, served as a page of its own to print. */
+function statementPage(): Plugin {
   return {
-    name: 'debts-harness',
+    name: 'debts-statement',
     configureServer(server) {
-      server.middlewares.use(async (req, res, next) => {
-        if (req.url?.startsWith(STATEMENT_PATH)) {
-          res.setHeader('Content-Type', 'text/html; charset=utf-8');
-          res.end(statementHtml);
-          return;
-        }
-        if (!req.url?.startsWith(HARNESS_PATH)) return next();
-        const html = await server.transformIndexHtml(req.url, HARNESS_HTML);
+      server.middlewares.use((req, res, next) => {
+        if (!req.url?.startsWith(STATEMENT_PATH)) return next();
         res.setHeader('Content-Type', 'text/html; charset=utf-8');
-        res.end(html);
+        res.end(statementHtml);
       });
     },
   };
@@ -99,7 +93,9 @@ const customerId = crypto.randomUUID();
 const olderBill = crypto.randomUUID();
 const newerBill = crypto.randomUUID();
 
-type DebtsWindow = { debts: { syncNow(): Promise<void>; sellOnDebtToNewCustomer(name: string, amount: number): Promise<string>; statementHtml(): string | null } };
+type Harness = { syncNow(): Promise<void>; sellOnDebtToNewCustomer(name: string, amount: number): Promise<string>; statementHtml(): string | null };
+
+const call = harnessCaller<Harness>(() => page, 'debts');
 
 const card = (name: string) => page.getByTestId('customer-card').filter({ hasText: name });
 const debtOf = (name: string) => card(name).getByTestId('customer-debt').textContent();
@@ -142,17 +138,7 @@ beforeAll(async () => {
   });
   expect((await owner.from('bills').insert([bill(newerBill, 70, '2026-03-02T10:00:00'), bill(olderBill, 60, '2026-03-01T10:00:00')])).error).toBeNull();
 
-  server = await createServer({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    plugins: [harnessPlugin()],
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the harness server has no port');
-  base = `http://127.0.0.1:${address.port}`;
+  ({ server, base } = await startDevServer({ plugins: [htmlPage('debts-harness', HARNESS_PATH, HARNESS_HTML), statementPage()] }));
   const query = new URLSearchParams({ shop: shopId, backend: backend.url, key: backend.publishableKey, email: EMAIL, password: PASSWORD });
   harnessUrl = `${base}${HARNESS_PATH}?${query}`;
 
@@ -175,7 +161,7 @@ describe('the debts tab in Chromium', () => {
 
     await backend.hooks.goDown();
     try {
-      await page.evaluate(() => (window as unknown as DebtsWindow).debts.sellOnDebtToNewCustomer('زبون الليل', 4500));
+      await call('sellOnDebtToNewCustomer', 'زبون الليل', 4500);
       await page.reload();
       // The reads fail after the client's retries; the page's copy and the device's queues are listed.
       await expect.poll(() => debtOf('زبون الليل'), { timeout: 60_000 }).toBe('4500د.ع');
@@ -207,7 +193,7 @@ describe('the debts tab in Chromium', () => {
         { bill_id: olderBill, amount_allocated: 60 },
       ]);
     // Another run changes nothing.
-    await page.evaluate(() => (window as unknown as DebtsWindow).debts.syncNow());
+    await call('syncNow');
     expect((await owner.from('customer_payments').select('amount')).data).toEqual([{ amount: 100 }]);
     const bills = (await owner.from('bills').select('id,remaining_amount').eq('customer_id', customerId)).data as { id: string; remaining_amount: number }[];
     expect(Object.fromEntries(bills.map((b) => [b.id, b.remaining_amount]))).toEqual({ [olderBill]: 0, [newerBill]: 30 });
@@ -241,8 +227,8 @@ describe('the debts tab in Chromium', () => {
   it('prints the statement to a PDF', async () => {
     const sheet = await openSheet('سعيد');
     await sheet.getByRole('button', { name: /كشف الحساب/ }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as DebtsWindow).debts.statementHtml()), { timeout: 30_000 }).not.toBeNull();
-    statementHtml = (await page.evaluate(() => (window as unknown as DebtsWindow).debts.statementHtml()))!;
+    await expect.poll(() => call('statementHtml'), { timeout: 30_000 }).not.toBeNull();
+    statementHtml = (await call('statementHtml'))!;
     expect(statementHtml).toContain('سعيد');
 
     const printed = await context.newPage();

@@ -62,6 +62,38 @@ as $$ select coalesce(p_line ->> 'is_custom', '') in ('true', '1') $$;
 
 grant execute on function app.line_quantity(jsonb), app.line_is_custom(jsonb) to authenticated, service_role;
 
+-- Posts the stock lines of a sale (p_sign -1) or a return (p_sign 1) to the ledger under p_source_id:
+-- own-stock lines only, one ledger row per line, a line already posted left as it is. A sale skips
+-- manual_ lines; a return restocks them (p_skip_manual false).
+create function app.post_stock_lines(p_source_id text, p_shop_id text, p_lines jsonb, p_sign integer, p_skip_manual boolean)
+returns void
+language plpgsql security invoker set search_path = public
+as $$
+declare
+  v_line jsonb;
+  v_no bigint;
+  v_qty integer;
+  v_product text;
+begin
+  for v_line, v_no in
+    select e.value, e.ordinality from jsonb_array_elements(
+      case when jsonb_typeof(p_lines) = 'array' then p_lines else '[]'::jsonb end) with ordinality e
+  loop
+    continue when jsonb_typeof(v_line) <> 'object';
+    v_product := coalesce(v_line ->> 'product_id', '');
+    v_qty := app.line_quantity(v_line);
+    continue when v_product = '' or app.line_is_custom(v_line) or v_qty <= 0
+      or v_product like 'custom\_%' or (p_skip_manual and v_product like 'manual\_%');
+    insert into public.stock_movements (source_id, line_no, shop_id, product_id, delta)
+    values (p_source_id, v_no, p_shop_id, v_product, p_sign * v_qty)
+    on conflict do nothing;
+  end loop;
+end
+$$;
+-- Called only from the sale and return procedures, which run with the caller's rights.
+revoke all on function app.post_stock_lines(text, text, jsonb, integer, boolean) from public, anon;
+grant execute on function app.post_stock_lines(text, text, jsonb, integer, boolean) to authenticated;
+
 -- Records a sale and lowers the stock of its own-stock lines. Calling it again with the same bill id
 -- changes nothing further, except posting lines still missing from the ledger.
 create function public.create_bill_and_decrement_stock(
@@ -82,10 +114,6 @@ as $$
 declare
   v_inserted integer;
   v_cart jsonb;
-  v_line jsonb;
-  v_no bigint;
-  v_qty integer;
-  v_product text;
 begin
   if p_shop_id is null or p_shop_id is distinct from (select app.my_shop_id()) then
     raise exception 'not allowed for this shop' using errcode = '42501';
@@ -117,19 +145,7 @@ begin
     raise exception 'duplicate key value: bill % belongs to another shop', p_bill_id using errcode = '23505';
   end if;
 
-  for v_line, v_no in
-    select e.value, e.ordinality from jsonb_array_elements(
-      case when jsonb_typeof(v_cart) = 'array' then v_cart else '[]'::jsonb end) with ordinality e
-  loop
-    continue when jsonb_typeof(v_line) <> 'object';
-    v_product := coalesce(v_line ->> 'product_id', '');
-    v_qty := app.line_quantity(v_line);
-    continue when v_product = '' or app.line_is_custom(v_line) or v_qty <= 0
-      or v_product like 'custom\_%' or v_product like 'manual\_%';
-    insert into public.stock_movements (source_id, line_no, shop_id, product_id, delta)
-    values (p_bill_id, v_no, p_shop_id, v_product, -v_qty)
-    on conflict do nothing;
-  end loop;
+  perform app.post_stock_lines(p_bill_id, p_shop_id, v_cart, -1, true);
 
   return jsonb_build_object('status', case when v_inserted = 1 then 'created' else 'exists' end);
 end
@@ -151,10 +167,6 @@ as $$
 declare
   v_inserted integer;
   v_items jsonb;
-  v_line jsonb;
-  v_no bigint;
-  v_qty integer;
-  v_product text;
 begin
   if p_shop_id is null or p_shop_id is distinct from (select app.my_shop_id()) then
     raise exception 'not allowed for this shop' using errcode = '42501';
@@ -178,19 +190,8 @@ begin
     raise exception 'duplicate key value: return % belongs to another shop', p_return_id using errcode = '23505';
   end if;
 
-  for v_line, v_no in
-    select e.value, e.ordinality from jsonb_array_elements(
-      case when jsonb_typeof(v_items) = 'array' then v_items else '[]'::jsonb end) with ordinality e
-  loop
-    continue when jsonb_typeof(v_line) <> 'object';
-    v_product := coalesce(v_line ->> 'product_id', '');
-    v_qty := app.line_quantity(v_line);
-    -- manual_ lines are not excluded here: unlike a sale, a return restocks them
-    continue when v_product = '' or app.line_is_custom(v_line) or v_qty <= 0 or v_product like 'custom\_%';
-    insert into public.stock_movements (source_id, line_no, shop_id, product_id, delta)
-    values (p_return_id, v_no, p_shop_id, v_product, v_qty)
-    on conflict do nothing;
-  end loop;
+  -- manual_ lines are restocked: unlike a sale, a return takes them back.
+  perform app.post_stock_lines(p_return_id, p_shop_id, v_items, 1, false);
 
   return jsonb_build_object('status', case when v_inserted = 1 then 'created' else 'exists' end);
 end

@@ -35,12 +35,30 @@ function useOnce(): [boolean, (accept: () => void) => void] {
   ];
 }
 
-function SimpleDialog({ title, onCancel, children, actions }: { title: ReactNode; onCancel: () => void; children: ReactNode; actions: ReactNode }) {
+interface ConfirmDialogProps {
+  title: ReactNode;
+  cancelLabel?: string;
+  confirmLabel: string;
+  confirmSx?: ReturnType<typeof filled>;
+  /** The confirm button stays disabled once the dialog has accepted its input. */
+  accepted: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+  children?: ReactNode;
+}
+
+/** The frame every confirming dialog here shares: title, content, and a cancel and a confirm button. */
+function ConfirmDialog({ title, cancelLabel = 'إلغاء', confirmLabel, confirmSx, accepted, onCancel, onConfirm, children }: ConfirmDialogProps) {
   return (
     <Dialog open onClose={onCancel} fullWidth maxWidth="xs">
       <DialogTitle sx={{ fontWeight: 700 }}>{title}</DialogTitle>
       <DialogContent>{children}</DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>{actions}</DialogActions>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onCancel}>{cancelLabel}</Button>
+        <Button variant="contained" sx={confirmSx} disabled={accepted} onClick={onConfirm}>
+          {confirmLabel}
+        </Button>
+      </DialogActions>
     </Dialog>
   );
 }
@@ -57,17 +75,12 @@ export function ReceivePaymentDialog({ close }: { close: CloseOverlay<number> })
     once(() => close(amount));
   };
   return (
-    <SimpleDialog
+    <ConfirmDialog
       title="استلام دفعة"
       onCancel={() => close()}
-      actions={
-        <>
-          <Button onClick={() => close()}>إلغاء</Button>
-          <Button variant="contained" disabled={accepted} onClick={confirm}>
-            تأكيد الاستلام
-          </Button>
-        </>
-      }
+      confirmLabel="تأكيد الاستلام"
+      accepted={accepted}
+      onConfirm={confirm}
     >
       <TextField
         autoFocus
@@ -78,14 +91,14 @@ export function ReceivePaymentDialog({ close }: { close: CloseOverlay<number> })
         onChange={(e) => setText(e.target.value)}
         slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { endAdornment: <InputAdornment position="end">د.ع</InputAdornment> } }}
       />
-    </SimpleDialog>
+    </ConfirmDialog>
   );
 }
 
 export function ResetConfirmDialog({ customer, close }: { customer: { name: string; total_debt: unknown }; close: CloseOverlay<true> }) {
   const [accepted, once] = useOnce();
   return (
-    <SimpleDialog
+    <ConfirmDialog
       title={
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <WarningAmberIcon sx={{ color: '#FF9800' }} />
@@ -93,17 +106,14 @@ export function ResetConfirmDialog({ customer, close }: { customer: { name: stri
         </Box>
       }
       onCancel={() => close()}
-      actions={
-        <>
-          <Button onClick={() => close()}>تراجع</Button>
-          <Button variant="contained" sx={filled(SUCCESS_GREEN)} disabled={accepted} onClick={() => once(() => close(true))}>
-            تأكيد التصفير
-          </Button>
-        </>
-      }
+      cancelLabel="تراجع"
+      confirmLabel="تأكيد التصفير"
+      confirmSx={filled(SUCCESS_GREEN)}
+      accepted={accepted}
+      onConfirm={() => once(() => close(true))}
     >
       <Typography>{'هل تؤكد استلام كامل المبلغ (' + formatDebtAmount(customer.total_debt) + ') وتصفير حساب ' + customer.name + '؟'}</Typography>
-    </SimpleDialog>
+    </ConfirmDialog>
   );
 }
 
@@ -122,17 +132,13 @@ export function ManualDebtDialog({ close }: { close: CloseOverlay<ManualDebtInpu
     once(() => close({ amount, note: note.trim() }));
   };
   return (
-    <SimpleDialog
+    <ConfirmDialog
       title="تسجيل دين يدوي"
       onCancel={() => close()}
-      actions={
-        <>
-          <Button onClick={() => close()}>إلغاء</Button>
-          <Button variant="contained" sx={filled('error.main')} disabled={accepted} onClick={confirm}>
-            تسجيل الدين
-          </Button>
-        </>
-      }
+      confirmLabel="تسجيل الدين"
+      confirmSx={filled('error.main')}
+      accepted={accepted}
+      onConfirm={confirm}
     >
       <TextField
         autoFocus
@@ -144,7 +150,7 @@ export function ManualDebtDialog({ close }: { close: CloseOverlay<ManualDebtInpu
         slotProps={{ htmlInput: { inputMode: 'decimal' } }}
       />
       <TextField fullWidth margin="dense" label="ملاحظة / سبب الدين" value={note} onChange={(e) => setNote(e.target.value)} />
-    </SimpleDialog>
+    </ConfirmDialog>
   );
 }
 
@@ -162,17 +168,12 @@ export function NewCustomerDialog({ close }: { close: CloseOverlay<NewCustomerIn
     once(() => close({ name: name.trim(), phone: phone.trim() }));
   };
   return (
-    <SimpleDialog
+    <ConfirmDialog
       title="إضافة زبون جديد"
       onCancel={() => close()}
-      actions={
-        <>
-          <Button onClick={() => close()}>إلغاء</Button>
-          <Button variant="contained" disabled={accepted} onClick={confirm}>
-            حفظ الزبون
-          </Button>
-        </>
-      }
+      confirmLabel="حفظ الزبون"
+      accepted={accepted}
+      onConfirm={confirm}
     >
       <TextField autoFocus fullWidth margin="dense" label="اسم الزبون" value={name} onChange={(e) => setName(e.target.value)} />
       <TextField
@@ -183,27 +184,22 @@ export function NewCustomerDialog({ close }: { close: CloseOverlay<NewCustomerIn
         onChange={(e) => setPhone(e.target.value)}
         slotProps={{ htmlInput: { inputMode: 'tel', type: 'tel' } }}
       />
-    </SimpleDialog>
+    </ConfirmDialog>
   );
 }
 
 export function DeleteQueuedInvoiceDialog({ close }: { close: CloseOverlay<true> }) {
   const [accepted, once] = useOnce();
   return (
-    <SimpleDialog
+    <ConfirmDialog
       title="حذف الفاتورة المعلقة؟"
       onCancel={() => close()}
-      actions={
-        <>
-          <Button onClick={() => close()}>تراجع</Button>
-          <Button variant="contained" sx={filled('error.main')} disabled={accepted} onClick={() => once(() => close(true))}>
-            حذف
-          </Button>
-        </>
-      }
-    >
-      {null}
-    </SimpleDialog>
+      cancelLabel="تراجع"
+      confirmLabel="حذف"
+      confirmSx={filled('error.main')}
+      accepted={accepted}
+      onConfirm={() => once(() => close(true))}
+    />
   );
 }
 
