@@ -16,7 +16,7 @@ import { createBackendClient } from '../src/services/backend/node.ts';
 import type { BackendClient } from '../src/services/backend/client.ts';
 import { launchBrowser } from './support/browser.ts';
 import { htmlPage, startDevServer } from './support/devServer.ts';
-import { harnessCaller } from './support/harness.ts';
+import { harnessCaller, signedInHarnessPage } from './support/harness.ts';
 
 const SHOTS = '/tmp/shots';
 const OUT = join(tmpdir(), 'vantrel-debts-e2e');
@@ -25,29 +25,15 @@ const STATEMENT_PATH = '/__debts-statement.html';
 const EMAIL = 'debts-e2e@vantrel.test';
 const PASSWORD = 'secret123';
 
-const HARNESS_HTML = `<!doctype html>
-<html lang="ar" dir="rtl">
-  <head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>debts</title>
-  <style>html, body, #root { height: 100%; margin: 0; }</style></head>
-  <body><div id="root"></div>
-  <script type="module">
-    import '/src/app/fonts.css';
-    import { createElement as h } from 'react';
-    import { createRoot } from 'react-dom/client';
-    import { StoreApp } from '/src/app/StoreApp.tsx';
+const HARNESS_HTML = signedInHarnessPage({
+  title: 'debts',
+  imports: `
     import { CustomersDebtsScreen } from '/src/screens/accounts/CustomersDebtsScreen.tsx';
-    import { createBackendClientWith } from '/src/services/backend/client.ts';
-    import { setBackendForTests } from '/src/services/backend/index.ts';
-    import { getPreferences, preferenceAuthStorage } from '/src/platform/preferences/index.ts';
     import { addCustomer } from '/src/services/customers.ts';
     import { recordSale } from '/src/services/sales.ts';
     import { syncAll } from '/src/services/sync/index.ts';
-    const query = new URLSearchParams(location.search);
-    const shopId = query.get('shop');
-    const client = createBackendClientWith({ url: query.get('backend'), publishableKey: query.get('key'), storage: preferenceAuthStorage(await getPreferences()) });
-    setBackendForTests(client);
-    const { data } = await client.auth.getSession();
-    if (!data.session) await client.auth.signInWithPassword({ email: query.get('email'), password: query.get('password') });
+  `,
+  script: `
     window.debts = {
       syncNow: () => syncAll(shopId),
       // A debt checkout as the point of sale makes it: a new customer, then a debt sale of one stock line.
@@ -60,9 +46,8 @@ const HARNESS_HTML = `<!doctype html>
       statementHtml: () => document.querySelector('iframe[aria-hidden="true"]')?.srcdoc ?? null,
     };
     createRoot(document.getElementById('root')).render(h(StoreApp, { firstScreen: h(CustomersDebtsScreen, { shopId }) }));
-  </script>
-  </body>
-</html>`;
+  `,
+});
 
 let statementHtml = '';
 

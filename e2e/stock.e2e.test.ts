@@ -13,40 +13,25 @@ import { createBackendClient } from '../src/services/backend/node.ts';
 import type { BackendClient } from '../src/services/backend/client.ts';
 import { launchBrowser } from './support/browser';
 import { htmlPage, startDevServer } from './support/devServer.ts';
+import { signedInHarnessPage } from './support/harness.ts';
 
 const SHOTS = '/tmp/shots';
 const HARNESS_PATH = '/__stock-harness.html';
 const EMAIL = 'stock-e2e@vantrel.test';
 const PASSWORD = 'secret123';
 
-// The harness page: it signs in once (the session then lives in the preference store, so an offline
-// reload starts signed in), installs the client as the app's backend, and exposes one synchronisation run.
-const HARNESS_HTML = `<!doctype html>
-<html lang="ar" dir="rtl">
-  <head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>stock</title>
-  <style>html, body, #root { height: 100%; margin: 0; }</style></head>
-  <body><div id="root"></div>
-  <script type="module">
-    import '/src/app/fonts.css';
-    import { createElement as h } from 'react';
-    import { createRoot } from 'react-dom/client';
-    import { StoreApp } from '/src/app/StoreApp.tsx';
+// The stock tab, signed in, with one synchronisation run exposed to the test.
+const HARNESS_HTML = signedInHarnessPage({
+  title: 'stock',
+  imports: `
     import { ProductsScreen } from '/src/screens/sales/ProductsScreen.tsx';
-    import { createBackendClientWith } from '/src/services/backend/client.ts';
-    import { setBackendForTests } from '/src/services/backend/index.ts';
-    import { getPreferences, preferenceAuthStorage } from '/src/platform/preferences/index.ts';
     import { syncAll } from '/src/services/sync/index.ts';
-    const query = new URLSearchParams(location.search);
-    const shopId = query.get('shop');
-    const client = createBackendClientWith({ url: query.get('backend'), publishableKey: query.get('key'), storage: preferenceAuthStorage(await getPreferences()) });
-    setBackendForTests(client);
-    const { data } = await client.auth.getSession();
-    if (!data.session) await client.auth.signInWithPassword({ email: query.get('email'), password: query.get('password') });
+  `,
+  script: `
     window.syncNow = () => syncAll(shopId);
     createRoot(document.getElementById('root')).render(h(StoreApp, { firstScreen: h(ProductsScreen, { shopId }) }));
-  </script>
-  </body>
-</html>`;
+  `,
+});
 
 const PRODUCTS = [
   { name: 'شاي الوزة 500 غم', barcode: '6281001000011', sell_price: 3500, buy_price: 2750, quantity: 24, created_at: '2026-03-01T08:00:00' },

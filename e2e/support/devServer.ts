@@ -1,5 +1,7 @@
 // A Vite dev server for the end-to-end pages that mount one screen over the app's real services: it serves
 // the source tree on a free loopback port, with the app's own Vite config unless a test says otherwise.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
@@ -16,13 +18,24 @@ export interface RunningDevServer {
 
 /** `config` goes over the defaults; `configFile: false` leaves the app's config out (give the plugins then). */
 export async function startDevServer(config: InlineConfig = {}): Promise<RunningDevServer> {
+  // Each server optimises its dependencies into a folder of its own: test files run in parallel, and two
+  // servers rewriting one shared cache reload each other's pages half-way through a test.
+  const cacheDir = config.cacheDir ?? mkdtempSync(join(tmpdir(), 'vantrel-e2e-vite-'));
   const server = await createServer({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'error',
     ...config,
+    cacheDir,
     server: { host: '127.0.0.1', port: 0, strictPort: false, ...config.server },
   });
+  if (config.cacheDir === undefined) {
+    const close = server.close.bind(server);
+    server.close = async () => {
+      await close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    };
+  }
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') {
