@@ -1,8 +1,137 @@
-// Test fixtures for the schema: a fresh database, shops signed up the way the server does it
-// (a row in auth.users, the trigger making the shop), and queries run as a given caller.
-import type { PGlite, Transaction } from '@electric-sql/pglite';
-import { expect } from 'vitest';
+// Test fixtures for the schema, on either engine: PGlite (what the local backend runs) or a throw-away
+// PostgreSQL 15 cluster (what a hosted project runs). Every schema test runs on both: a fresh
+// database, shops signed up the way the server does it (a row in auth.users, the trigger making the
+// shop), and statements run as a given role with its JWT claims, so row-level security decides.
+import type { PGlite } from '@electric-sql/pglite';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { describe, expect } from 'vitest';
 import { openBackendDatabase, runAs } from '../server/database.ts';
+import type { BackendRole } from '../server/database.ts';
+import { SCHEMA_DIR, schemaFilesBefore, startCluster } from './postgres/cluster.ts';
+
+export type Engine = 'pglite' | 'postgres';
+export const ENGINES: readonly Engine[] = ['pglite', 'postgres'];
+
+export interface SqlResult<T> {
+  rows: T[];
+  affectedRows?: number;
+}
+
+export interface SqlRunner {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<SqlResult<T>>;
+  exec(sql: string): Promise<unknown>;
+}
+
+/** A database with the schema applied; `query` and `exec` run as its owner, outside row-level security. */
+export interface TestDatabase extends SqlRunner {
+  readonly engine: Engine;
+  /** One transaction as `role` with `claims` (null: none); rolled back when `fn` throws. */
+  runAs<T>(
+    claims: Record<string, unknown> | null,
+    role: BackendRole,
+    fn: (tx: SqlRunner) => Promise<T>,
+  ): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Declares the suite once per engine, each with its own database. */
+export function describeOnEachEngine(name: string, suite: (engine: Engine) => void): void {
+  describe.each(ENGINES)(`${name} (%s)`, (engine) => suite(engine));
+}
+
+export interface TestDatabaseOptions {
+  /** Apply only the schema files sorting before this name (a database as it was before that file). */
+  schemaBefore?: string;
+}
+
+export function openTestDatabase(
+  engine: Engine = 'pglite',
+  options: TestDatabaseOptions = {},
+): Promise<TestDatabase> {
+  return engine === 'pglite' ? openPglite(options) : openPostgres(options);
+}
+
+/** Applies one schema file, as the migration runner does: whole or not at all. */
+export async function applySchemaFile(db: TestDatabase, name: string): Promise<void> {
+  await db.exec(`begin;\n${readFileSync(join(SCHEMA_DIR, name), 'utf8')}\ncommit;`);
+}
+
+async function openPglite(options: TestDatabaseOptions): Promise<TestDatabase> {
+  let schemaDir: string | undefined;
+  if (options.schemaBefore !== undefined) {
+    schemaDir = mkdtempSync(join(tmpdir(), 'vantrel-schema-'));
+    for (const name of schemaFilesBefore(options.schemaBefore))
+      copyFileSync(join(SCHEMA_DIR, name), join(schemaDir, name));
+  }
+  const db: PGlite = await openBackendDatabase({ schemaDir }).finally(() => {
+    if (schemaDir) rmSync(schemaDir, { recursive: true, force: true });
+  });
+  return {
+    engine: 'pglite',
+    query: (sql, params) => db.query(sql, params),
+    exec: (sql) => db.exec(sql),
+    // The server's own way of running a request's statements.
+    runAs: (claims, role, fn) => runAs(db, claims, role, (tx) => fn(tx)),
+    close: () => db.close(),
+  };
+}
+
+async function openPostgres(options: TestDatabaseOptions): Promise<TestDatabase> {
+  const cluster = await startCluster(options);
+  const owner = new pg.Client(cluster.connection('postgres'));
+  // enough connections for the concurrency tests' simultaneous transactions
+  const pool = new pg.Pool({ ...cluster.connection('postgres'), max: 60 });
+  try {
+    await owner.connect();
+  } catch (err) {
+    cluster.stop();
+    throw err;
+  }
+  const wrap = (client: pg.ClientBase): SqlRunner => ({
+    query: async <T>(sql: string, params?: unknown[]) => {
+      const r = await client.query(sql, params);
+      return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
+    },
+    exec: (sql) => client.query(sql),
+  });
+  const ownerRunner = wrap(owner);
+  return {
+    engine: 'postgres',
+    query: ownerRunner.query,
+    exec: ownerRunner.exec,
+    async runAs(claims, role, fn) {
+      // the same statements as the server's runAs, on a connection of its own
+      if (!['anon', 'authenticated', 'service_role'].includes(role)) throw new Error(`unknown role ${role}`);
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        await client.query(`set local role ${role}`);
+        await client.query("select set_config('request.jwt.claims', $1, true)", [
+          claims ? JSON.stringify(claims) : '',
+        ]);
+        const result = await fn(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (err) {
+        await client.query('rollback').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async close() {
+      try {
+        await owner.end();
+        await pool.end();
+      } finally {
+        cluster.stop();
+      }
+    },
+  };
+}
 
 export interface TestShop {
   userId: string;
@@ -11,12 +140,8 @@ export interface TestShop {
   claims: Record<string, unknown>;
 }
 
-export function openTestDatabase(): Promise<PGlite> {
-  return openBackendDatabase({});
-}
-
 export async function signUpShop(
-  db: PGlite,
+  db: TestDatabase,
   username: string,
   metadata: Record<string, unknown> = {},
 ): Promise<TestShop> {
@@ -37,23 +162,23 @@ export async function signUpShop(
 
 /** Runs one statement as the shop's owner (or anonymously for null) and gives rows and row count. */
 export async function queryAs<T = Record<string, unknown>>(
-  db: PGlite,
+  db: TestDatabase,
   who: TestShop | null | 'service_role',
   sql: string,
   params: unknown[] = [],
 ): Promise<{ rows: T[]; affected: number }> {
-  const run = async (tx: Transaction) => {
+  const run = async (tx: SqlRunner) => {
     const r = await tx.query<T>(sql, params);
     return { rows: r.rows, affected: r.affectedRows ?? 0 };
   };
-  if (who === 'service_role') return runAs(db, { role: 'service_role' }, 'service_role', run);
-  if (who === null) return runAs(db, { role: 'anon' }, 'anon', run);
-  return runAs(db, who.claims, 'authenticated', run);
+  if (who === 'service_role') return db.runAs({ role: 'service_role' }, 'service_role', run);
+  if (who === null) return db.runAs({ role: 'anon' }, 'anon', run);
+  return db.runAs(who.claims, 'authenticated', run);
 }
 
 /** Calls a procedure by named arguments, as the REST layer's /rpc does. */
 export function callAs(
-  db: PGlite,
+  db: TestDatabase,
   who: TestShop | null,
   fn: string,
   args: Record<string, unknown>,
@@ -71,7 +196,7 @@ export async function expectSqlError(promise: Promise<unknown>, code: string): P
   await expect(promise).rejects.toMatchObject({ code });
 }
 
-export async function quantityOf(db: PGlite, productId: string): Promise<number | null> {
+export async function quantityOf(db: TestDatabase, productId: string): Promise<number | null> {
   const r = await db.query<{ quantity: number | null }>(
     'select quantity from public.products where id = $1',
     [productId],
