@@ -124,7 +124,7 @@ declare
 begin
   -- runs with the inserting user's rights: RLS keeps it to that user's own products.
   -- A product missing on the backend is skipped, as the fallbacks do.
-  select coalesce(p.quantity, 0) + new.delta into v_quantity
+  select coalesce(p.quantity, 0)::bigint + new.delta into v_quantity
   from public.products p
   where p.id = new.product_id and p.shop_id = new.shop_id
   for update;
