@@ -41,6 +41,7 @@ const EXPECTED_TABLES: Record<string, string[]> = {
     'amount REAL NN =0',
     'created_at TEXT',
     'is_synced INTEGER NN =0',
+    'last_sync_error TEXT',
   ],
   operation_logs: [
     'operation_id TEXT PK',
@@ -81,6 +82,7 @@ const EXPECTED_TABLES: Record<string, string[]> = {
     'created_at TEXT',
     'is_synced INTEGER =0',
     "context_cart TEXT ='[]'",
+    'last_sync_error TEXT',
   ],
   pending_sales: [
     'id INTEGER PK',

@@ -52,8 +52,16 @@ const ADDED_COLUMNS: readonly (readonly [table: string, columns: readonly (reado
       ],
     ],
     ['pending_product_deletes', [['shop_id', 'TEXT']]],
-    ['partner_payments', [['is_synced', 'INTEGER NOT NULL DEFAULT 0']]],
+    [
+      'partner_payments',
+      [
+        ['is_synced', 'INTEGER NOT NULL DEFAULT 0'],
+        // the backend's answer when it refused the row; cleared when the row goes through
+        ['last_sync_error', 'TEXT'],
+      ],
+    ],
     ['customers', [['is_synced', 'INTEGER NOT NULL DEFAULT 1']]],
+    ['partner_invoices', [['last_sync_error', 'TEXT']]],
     [
       'invoice_items',
       [

@@ -113,6 +113,21 @@ describe.each([
   });
 });
 
+describe('a queued payment the backend now refuses', () => {
+  it('(a negative amount, queued before the backend checked it) fails with the backend’s answer; the debts stay and the next payment goes', async () => {
+    await seedBills([[older, 60, '2024-04-01T10:00:00']]);
+    const refused = await queuePayment(-100, { created_at: '2024-05-01T08:00:00.000' });
+    const fine = await queuePayment(10);
+    await syncAll(shop.shopId);
+    await syncAll(shop.shopId);
+    expect(await localRow(refused.id)).toMatchObject({ is_synced: 0, sync_status: 'failed_retry', sync_attempts: 2 });
+    // the procedure refused it, then the table checks refused the fallback's plain write
+    expect(String((await localRow(refused.id)).last_sync_error)).toMatch(/customer_payments_amount_in_range/);
+    expect(await localRow(fine.id)).toMatchObject({ is_synced: 1, sync_status: 'synced' });
+    expect(await backendState()).toEqual({ remaining: { [older]: 50 }, allocated: { [older]: 10 } });
+  });
+});
+
 describe('payment push faults', () => {
   it('allocates nothing a second time when the procedure answers after the time limit', async () => {
     await seedBills([

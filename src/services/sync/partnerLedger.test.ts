@@ -194,7 +194,7 @@ describe('partner invoices', () => {
     });
   });
 
-  it('an invoice the backend refuses stays unpushed, silently, and the payments after it still go', async () => {
+  it('an invoice the backend refuses stays unpushed with its answer, and the payments after it still go', async () => {
     const other = await signUpShop(backend, `ledgerother${Date.now()}`);
     // Another registered shop on the far side: the backend's access rules refuse it.
     const refused = await localInvoice(other.shopId, shop.shopId);
@@ -205,6 +205,10 @@ describe('partner invoices', () => {
 
     expect(await synced('partner_invoices')).toEqual({ [refused]: 0, [fine]: 1 });
     expect(await synced('partner_payments')).toEqual({ [payment]: 1 });
+    const errors = Object.fromEntries(
+      (await rowsOf(shop.db, 'partner_invoices')).map((r) => [String(r.id), r.last_sync_error]),
+    );
+    expect(errors).toEqual({ [refused]: expect.stringMatching(/row-level security|policy/), [fine]: null });
   });
 });
 
@@ -280,12 +284,37 @@ describe('partner payments', () => {
     expect((await backendRows('partner_payments')).map((r) => r.id)).toEqual([fine]);
   });
 
-  it('a failing fallback ends the run: later payments and every later step wait for the next run', async () => {
+  it('a fallback without an answer ends the run: later payments and every later step wait for the next run', async () => {
+    const invoice = uid();
+    await seedBackendInvoice(invoice, 100);
+    const first = await localPayment(invoice, 10, { created_at: '2026-03-02T08:00:00' });
+    const later = await localPayment(invoice, 20, { created_at: '2026-03-02T09:00:00' });
+    await shop.db.insert('pending_customers', {
+      customer_id: uid(),
+      shop_id: shop.shopId,
+      name: 'زبون',
+      phone: '',
+      created_at: '2026-03-02T10:00:00',
+    });
+    // 503 to everything: the procedure and its fallback both fail, and nothing says the row is at fault
+    backend.hooks.setUnavailable(true);
+
+    await expect(runSync(shop.shopId)).rejects.toThrow();
+
+    backend.hooks.setUnavailable(false);
+    expect(await synced('partner_payments')).toEqual({ [first]: 0, [later]: 0 });
+    expect(await backendRows('partner_payments')).toEqual([]);
+    expect(await backendRows('customers')).toEqual([]);
+    expect((await rowsOf(shop.db, 'pending_customers')).length).toBe(1);
+  });
+
+  it('a payment the backend refuses keeps its answer and stays unpushed, and the run goes on', async () => {
     const other = await signUpShop(backend, `ledgerpeer${Date.now()}`);
     const invoice = uid();
     await seedBackendInvoice(invoice, 100);
-    // Paid to another registered shop: the procedure and the fallback are both refused.
-    const refused = await localPayment(invoice, 10, {
+    // queued before the backend checked amounts, and paid to another registered shop: both refused for good
+    const negative = await localPayment(invoice, -5, { created_at: '2026-03-02T07:00:00' });
+    const foreign = await localPayment(invoice, 10, {
       to_shop_id: other.shopId,
       created_at: '2026-03-02T08:00:00',
     });
@@ -298,11 +327,16 @@ describe('partner payments', () => {
       created_at: '2026-03-02T10:00:00',
     });
 
-    await expect(runSync(shop.shopId)).rejects.toThrow();
+    await expect(runSync(shop.shopId)).resolves.toBeUndefined();
 
-    expect(await synced('partner_payments')).toEqual({ [refused]: 0, [later]: 0 });
-    expect(await backendRows('partner_payments')).toEqual([]);
-    expect(await backendRows('customers')).toEqual([]);
-    expect((await rowsOf(shop.db, 'pending_customers')).length).toBe(1);
+    expect(await synced('partner_payments')).toEqual({ [negative]: 0, [foreign]: 0, [later]: 1 });
+    const errors = Object.fromEntries(
+      (await rowsOf(shop.db, 'partner_payments')).map((r) => [String(r.id), r.last_sync_error]),
+    );
+    expect(errors[negative]).toMatch(/partner_payments_amount_in_range/);
+    expect(errors[foreign]).toMatch(/row-level security|policy/);
+    expect(errors[later]).toBeNull();
+    expect((await backendRows('partner_payments')).map((r) => r.id)).toEqual([later]);
+    expect((await backendRows('customers')).length).toBe(1);
   });
 });

@@ -3,8 +3,11 @@
 //
 // Accounts go first: an account whose one insert failed when it was added would otherwise stay on the
 // device for good, and its invoices would reach the backend without it. An account or invoice that fails
-// stays unpushed for the next run; a payment goes through the procedure, else through a fallback, and an
-// error of that fallback (or of marking the payment pushed) ends the run.
+// stays unpushed for the next run; a payment goes through the procedure, else through a fallback. An
+// invoice or payment the backend refuses for what it carries (an amount its checks refuse, say) keeps the
+// backend's answer in `last_sync_error` and stays unpushed, and the run goes on: sent again as it is, it
+// can never succeed, so it must not hold up every later step. Any other error of the payment fallback (no
+// answer, a time-out, a server error), or of marking a payment pushed, ends the run.
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { getBackend, upsertById, withTimeout } from '../backend/index.ts';
 import { localDatabase } from '../localDatabase/index.ts';
@@ -26,6 +29,15 @@ const OWN_ROWS = '(from_shop_id = ? OR to_shop_id = ?) AND is_synced = 0';
 function isDuplicate(error: unknown): boolean {
   const code = error instanceof BackendRequestError ? error.code : '';
   return code === '23505' || String(error).includes('duplicate key value');
+}
+
+/**
+ * The backend answered and refused the request for what it carries: a 4xx other than an expired login, a
+ * time-out or throttling, which a later attempt may get past.
+ */
+function isRefusal(error: unknown): boolean {
+  if (!(error instanceof BackendRequestError) || error.status === null) return false;
+  return error.status >= 400 && error.status < 500 && ![401, 408, 429].includes(error.status);
 }
 
 /** `syncPartnerLedger`: accounts, invoices, payments, then the operation log, for one shop. */
@@ -84,15 +96,15 @@ export async function pushPartnerInvoices(shopId: string): Promise<void> {
     orderBy: 'created_at ASC',
   });
   for (const row of rows) {
+    const byId = { where: 'id = ?', whereArgs: [valueText(row.id)] };
     try {
       dataOrThrow(await upsertById('partner_invoices', backendInvoiceRow(row)));
-      await db.update(
-        'partner_invoices',
-        { is_synced: 1 },
-        { where: 'id = ?', whereArgs: [valueText(row.id)] },
-      );
-    } catch {
-      // Kept with `is_synced` 0 for the next run.
+      await db.update('partner_invoices', { is_synced: 1, last_sync_error: null }, byId);
+    } catch (error) {
+      // Kept with `is_synced` 0 for the next run; a refusal is noted on the row.
+      if (isRefusal(error)) {
+        await db.update('partner_invoices', { last_sync_error: String(error) }, byId).catch(() => undefined);
+      }
     }
   }
 }
@@ -110,7 +122,10 @@ export function backendInvoiceRow(row: SqlRow): Record<string, unknown> {
   };
 }
 
-/** The shop's payments not yet on the backend, oldest first. Raises when a fallback or a mark fails. */
+/**
+ * The shop's payments not yet on the backend, oldest first. Raises when a fallback fails other than by a
+ * refusal, or a mark fails.
+ */
 export async function pushPartnerPayments(shopId: string, options: PartnerLedgerOptions = {}): Promise<void> {
   const db = await localDatabase.getDatabase();
   const rows = await db.query('partner_payments', {
@@ -122,6 +137,7 @@ export async function pushPartnerPayments(shopId: string, options: PartnerLedger
     const invoiceId = valueText(row.invoice_id).trim();
     // Without an invoice the payment cannot be recorded against anything: it stays on the device.
     if (invoiceId === '') continue;
+    const byId = { where: 'id = ?', whereArgs: [valueText(row.id)] };
     try {
       dataOrThrow(
         await withTimeout(
@@ -137,19 +153,21 @@ export async function pushPartnerPayments(shopId: string, options: PartnerLedger
         ),
       );
     } catch {
-      await pushPaymentFallback(row, invoiceId);
+      try {
+        await pushPaymentFallback(row, invoiceId);
+      } catch (error) {
+        if (!isRefusal(error)) throw error;
+        await db.update('partner_payments', { last_sync_error: String(error) }, byId);
+        continue;
+      }
     }
-    await db.update(
-      'partner_payments',
-      { is_synced: 1 },
-      { where: 'id = ?', whereArgs: [valueText(row.id)] },
-    );
+    await db.update('partner_payments', { is_synced: 1, last_sync_error: null }, byId);
   }
 }
 
 /**
  * Writes the payment row itself and recomputes the invoice from all of its payments, so a payment that
- * comes through here twice leaves the invoice as it was. No time-outs and no handler: an error ends the run.
+ * comes through here twice leaves the invoice as it was. No time-outs and no handler of its own.
  */
 async function pushPaymentFallback(row: SqlRow, invoiceId: string): Promise<void> {
   const backend = getBackend();

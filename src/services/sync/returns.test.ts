@@ -81,6 +81,22 @@ async function seedTwoProducts() {
   return [line(P(1), 3), line(`custom_${prefix}`, 1, { is_custom: 1 }), line(P(2), 1), line(P(9), 4)];
 }
 
+describe('a queued return the backend now refuses', () => {
+  it('(3 × 999,999,999 units, queued before the backend checked it) fails with the backend’s answer and moves no stock', async () => {
+    await seedTwoProducts();
+    await queueReturn(1, [line(P(1), 999_999_999), line(P(1), 999_999_999), line(P(1), 999_999_999)]);
+    await queueReturn(2, [line(P(2), 1)], { created_at: '2026-03-01T11:00:00.000' });
+    await syncPendingReturns(shop.shopId);
+    await syncPendingReturns(shop.shopId);
+    const rows = await rowsOf(shop.db, 'pending_returns');
+    expect(rows.map((r) => [r.return_id, r.sync_status, r.sync_attempts])).toEqual([[RETURN_ID(1), 'failed_retry', 2]]);
+    // the procedure refused it by name, then the table checks refused the fallback's plain insert
+    expect(String(rows[0].last_sync_error)).toMatch(/returns_item_quantities_in_range/);
+    expect((await backendReturns()).map((r) => r.id)).toEqual([RETURN_ID(2)]);
+    expect(await stockById()).toEqual({ [P(1)]: 2, [P(2)]: 11 });
+  });
+});
+
 describe('the procedure and its fallback', () => {
   it.each([
     { path: 'procedure', failing: false },

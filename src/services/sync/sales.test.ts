@@ -208,6 +208,27 @@ describe('a sale that does not go through', () => {
   });
 });
 
+describe('a queued sale the backend now refuses', () => {
+  const huge = () => [stockLine(P(1), 999_999_999), stockLine(P(1), 999_999_999), stockLine(P(1), 999_999_999)];
+  it.each([
+    { case: 'a negative total', row: { total_amount: -500 }, cart: [stockLine(P(1), 1)], error: /bills_(total|paid)_amount_in_range/ },
+    { case: '3 × 999,999,999 units', row: {}, cart: huge(), error: /bills_cart_quantities_in_range/ },
+  ])('($case, queued before the backend checked it) fails with the backend’s answer and holds up nothing', async ({ row, cart, error }) => {
+    const values = { total_amount: 1000, total_profit: 100, payment_method: 'cash', created_at: '2026-03-01T09:00:00.000', ...row };
+    await shop.db.insert('pending_sales', { shop_id: shop.shopId, bill_id: BILL(1), cart_items: JSON.stringify(cart), ...values });
+    await queueSale([stockLine(P(2), 1)], BILL(2));
+    await syncAll(shop.shopId);
+    await syncAll(shop.shopId);
+    const rows = await rowsOf(shop.db, 'pending_sales');
+    expect(rows.map((r) => [r.bill_id, r.sync_status, r.sync_attempts])).toEqual([[BILL(1), 'failed_retry', 2]]);
+    // the procedure refused it, then the table checks refused the fallback's plain insert
+    expect(String(rows[0].last_sync_error)).toMatch(error);
+    const state = await backendState();
+    expect(state.bills.map((b) => b.id)).toEqual([BILL(2)]);
+    expect(state.stock).toEqual({ [P(1)]: 10, [P(2)]: 2 });
+  });
+});
+
 describe('the bill values', () => {
   it.each([
     { case: 'a list', cart: '[{"product_id":"a"}]', expected: [{ product_id: 'a' }] },
