@@ -114,39 +114,53 @@ create trigger refuse_bad_product_prices
   before insert or update of buy_price, sell_price on public.products
   for each row execute function app.refuse_bad_product_prices();
 
--- A ledger row moves the product's stock in bigint arithmetic: a stock beyond the integer range is
--- refused by name instead of failing as a bare "integer out of range".
-create or replace function public.apply_stock_movement() returns trigger
+-- The ledger's rows move their products' stock once per statement, product by product in one fixed
+-- order (product id in byte order, whatever the database's collation, then source and line), so two
+-- statements naming the same products in different orders (a procedure's lines, a client fallback's
+-- many-row insert) wait for each other instead of deadlocking. Stock is computed in bigint: a stock
+-- beyond the integer range is refused by name instead of failing as a bare "integer out of range".
+create function public.apply_stock_movements() returns trigger
 language plpgsql set search_path = ''
 as $$
 declare
+  v_row record;
   v_quantity bigint;
 begin
   -- runs with the inserting user's rights: RLS keeps it to that user's own products.
-  -- A product missing on the backend is skipped, as the fallbacks do.
-  select coalesce(p.quantity, 0)::bigint + new.delta into v_quantity
-  from public.products p
-  where p.id = new.product_id and p.shop_id = new.shop_id
-  for update;
-  if not found then
-    return null;
-  end if;
-  if new.delta < 0 then
-    v_quantity := greatest(v_quantity, 0);
-  end if;
-  if v_quantity > 2147483647 then
-    raise exception 'stock of product % would be %, above the most a product can hold (2147483647)',
-      new.product_id, v_quantity using errcode = '22003';
-  end if;
-  update public.products p set quantity = v_quantity
-  where p.id = new.product_id and p.shop_id = new.shop_id;
+  for v_row in
+    select m.shop_id, m.product_id, m.delta from inserted m
+    order by m.product_id collate "C", m.source_id collate "C", m.line_no
+  loop
+    select coalesce(p.quantity, 0)::bigint + v_row.delta into v_quantity
+    from public.products p
+    where p.id = v_row.product_id and p.shop_id = v_row.shop_id
+    for update;
+    -- A product missing on the backend is skipped, as the fallbacks do.
+    continue when not found;
+    if v_row.delta < 0 then
+      v_quantity := greatest(v_quantity, 0);
+    end if;
+    if v_quantity > 2147483647 then
+      raise exception 'stock of product % would be %, above the most a product can hold (2147483647)',
+        v_row.product_id, v_quantity using errcode = '22003';
+    end if;
+    update public.products p set quantity = v_quantity
+    where p.id = v_row.product_id and p.shop_id = v_row.shop_id;
+  end loop;
   return null;
 end
 $$;
+revoke all on function public.apply_stock_movements() from public, anon, authenticated;
 
--- Lines are posted, and so their products locked, in one order for every caller: by product id (byte
--- order, whatever the database's collation), then by line. Two carts naming the same products in
--- different orders then wait for each other instead of deadlocking.
+drop trigger apply_stock_movement on public.stock_movements;
+drop function public.apply_stock_movement();
+create trigger apply_stock_movements
+  after insert on public.stock_movements
+  referencing new table as inserted
+  for each statement execute function public.apply_stock_movements();
+
+-- A procedure posts its lines one statement each, so it posts them in the same order: by product id
+-- (byte order), then by line.
 create or replace function app.post_stock_lines(p_source_id text, p_shop_id text, p_lines jsonb, p_sign integer, p_skip_manual boolean)
 returns void
 language plpgsql security invoker set search_path = public

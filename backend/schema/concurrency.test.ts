@@ -1,8 +1,8 @@
 // Concurrent sales of the same products: on PostgreSQL each sale is its own transaction on its own
 // connection, so carts that list the same products in different orders would deadlock unless every
-// sale locks its products in one order. (PGlite runs one statement at a time; it checks the sums.)
+// write to the stock ledger (procedure or client fallback) locks its products in one order. (PGlite runs one statement at a time; it checks the sums.)
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { callAs, describeOnEachEngine, openTestDatabase, signUpShop } from './testing.ts';
+import { callAs, describeOnEachEngine, openTestDatabase, queryAs, signUpShop } from './testing.ts';
 import type { TestDatabase, TestShop } from './testing.ts';
 
 /** A fixed pseudo-random sequence, so every run shuffles the carts the same way. */
@@ -92,5 +92,39 @@ describeOnEachEngine('concurrent sales', (engine) => {
     expect(bills.rows).toHaveLength(50);
     for (const { first } of bills.rows) twice.set(first, (twice.get(first) ?? 0) + 1);
     expect(rows).toEqual(products.map((id) => ({ id, quantity: 1000 - 50 - (twice.get(id) ?? 0) })));
+  });
+
+  it('50 simultaneous fallback posts of many ledger rows each, in different orders, all go through', async () => {
+    const products = Array.from({ length: 8 }, (_, i) => `busy-f${i}`);
+    for (const id of products) {
+      await db.query('insert into products (id, shop_id, quantity) values ($1, $2, 1000)', [id, shop.shopId]);
+    }
+    const random = seededRandom(7);
+    // as a client's fallback posts a sale's lines: one insert of all its rows, in the cart's order
+    const posts = Array.from({ length: 50 }, (_, n) => {
+      const rows = shuffled(products, random).map((productId, i) => ({
+        source_id: `busy-fallback-${n}`,
+        line_no: i + 1,
+        shop_id: shop.shopId,
+        product_id: productId,
+        delta: -2,
+      }));
+      return queryAs(
+        db,
+        shop,
+        `insert into stock_movements (source_id, line_no, shop_id, product_id, delta)
+         select source_id, line_no, shop_id, product_id, delta
+         from jsonb_to_recordset($1::jsonb) as r(source_id text, line_no int, shop_id text, product_id text, delta int)
+         on conflict do nothing`,
+        [JSON.stringify(rows)],
+      );
+    });
+    const outcomes = await Promise.allSettled(posts);
+    expect(outcomes.flatMap((o) => (o.status === 'rejected' ? [String(o.reason)] : []))).toEqual([]);
+    const { rows } = await db.query<{ id: string; quantity: number }>(
+      'select id, quantity from products where id = any($1) order by id',
+      [products],
+    );
+    expect(rows).toEqual(products.map((id) => ({ id, quantity: 1000 - 100 })));
   });
 });
