@@ -159,33 +159,23 @@ create trigger apply_stock_movements
   referencing new table as inserted
   for each statement execute function public.apply_stock_movements();
 
--- A procedure posts its lines one statement each, so it posts them in the same order: by product id
--- (byte order), then by line.
+-- Posts the lines in one statement, so the ledger's trigger moves their products in its fixed order.
 create or replace function app.post_stock_lines(p_source_id text, p_shop_id text, p_lines jsonb, p_sign integer, p_skip_manual boolean)
 returns void
-language plpgsql security invoker set search_path = public
+language sql security invoker set search_path = public
 as $$
-declare
-  v_line jsonb;
-  v_no bigint;
-  v_qty integer;
-  v_product text;
-begin
-  for v_line, v_no in
-    select e.value, e.ordinality from jsonb_array_elements(
-      case when jsonb_typeof(p_lines) = 'array' then p_lines else '[]'::jsonb end) with ordinality e
-    order by coalesce(e.value ->> 'product_id', '') collate "C", e.ordinality
-  loop
-    continue when jsonb_typeof(v_line) <> 'object';
-    v_product := coalesce(v_line ->> 'product_id', '');
-    v_qty := app.line_quantity(v_line);
-    continue when v_product = '' or app.line_is_custom(v_line) or v_qty <= 0
-      or v_product like 'custom\_%' or (p_skip_manual and v_product like 'manual\_%');
-    insert into public.stock_movements (source_id, line_no, shop_id, product_id, delta)
-    values (p_source_id, v_no, p_shop_id, v_product, p_sign * v_qty)
-    on conflict do nothing;
-  end loop;
-end
+  insert into public.stock_movements (source_id, line_no, shop_id, product_id, delta)
+  select p_source_id, l.line_no, p_shop_id, l.product_id, p_sign * l.quantity
+  from (
+    select e.ordinality as line_no, e.value ->> 'product_id' as product_id,
+           app.line_quantity(e.value) as quantity, app.line_is_custom(e.value) as is_custom
+    from jsonb_array_elements(case when jsonb_typeof(p_lines) = 'array' then p_lines else '[]'::jsonb end)
+      with ordinality e
+    where jsonb_typeof(e.value) = 'object'
+  ) l
+  where coalesce(l.product_id, '') <> '' and not l.is_custom and l.quantity > 0
+    and l.product_id not like 'custom\_%' and not (p_skip_manual and l.product_id like 'manual\_%')
+  on conflict do nothing
 $$;
 
 create or replace function public.create_bill_and_decrement_stock(
