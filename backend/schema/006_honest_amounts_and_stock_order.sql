@@ -3,7 +3,7 @@
 -- Amounts: money is a finite number of at most 1,000,000,000,000 dinars (far above any shop's bill, and
 -- small enough that the app's sums in double precision stay exact); totals, paid and remaining amounts
 -- and prices are not negative; profit may be (a sale below cost); a payment or an allocation is above 0;
--- a bill's paid plus remaining is its total. A range test also refuses NaN (above every number in
+-- a bill's paid and remaining are each at most its total (the sale procedure holds their sum to it). A range test also refuses NaN (above every number in
 -- PostgreSQL) and ±Infinity. Quantities: a line counts as before (a positive integer, else it moves no
 -- stock), but an integer beyond the integer range, or lines adding up beyond it, are refused, and a
 -- product's stock never overflows silently.
@@ -64,9 +64,11 @@ alter table public.bills
   add constraint bills_paid_amount_in_range check (paid_amount between 0 and 1000000000000) not valid,
   add constraint bills_remaining_amount_in_range check (remaining_amount between 0 and 1000000000000) not valid,
   add constraint bills_total_profit_in_range check (total_profit between -1000000000000 and 1000000000000) not valid,
-  -- within a hundredth of a dinar: a client's share arithmetic in double precision may leave a trace
-  add constraint bills_paid_plus_remaining_is_total check (
-    abs(coalesce(paid_amount, 0) + coalesce(remaining_amount, 0) - coalesce(total_amount, 0)) <= 0.01) not valid,
+  -- neither paid nor remaining above the total (within a hundredth of a dinar: a client's share
+  -- arithmetic in double precision may leave a trace); the procedure holds paid plus remaining to the total
+  add constraint bills_paid_and_remaining_within_total check (
+    coalesce(paid_amount, 0) <= coalesce(total_amount, 0) + 0.01
+    and coalesce(remaining_amount, 0) <= coalesce(total_amount, 0) + 0.01) not valid,
   add constraint bills_cart_quantities_in_range check (app.stock_lines_in_range(cart_data)) not valid;
 
 alter table public.returns

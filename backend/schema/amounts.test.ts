@@ -218,8 +218,8 @@ describeOnEachEngine('honest amounts', (engine) => {
       `insert into bills (id, shop_id, total_amount, paid_amount) values ('amt-x1', $1, 'NaN', 'NaN')`,
     ],
     [
-      'a bill whose paid and remaining miss its total',
-      `insert into bills (id, shop_id, total_amount, paid_amount, remaining_amount) values ('amt-x2', $1, 50, 10, 10)`,
+      'a bill paid more than its total',
+      `insert into bills (id, shop_id, total_amount, paid_amount, remaining_amount) values ('amt-x2', $1, 50, 60, 0)`,
     ],
     [
       'a bill with a negative remaining amount',
@@ -395,7 +395,7 @@ describe('the amount checks', () => {
     const db = await openTestDatabase('pglite');
     try {
       const { rows } = await db.query<{ conname: string; convalidated: boolean }>(
-        `select conname, convalidated from pg_constraint where conname like '%\\_in\\_range' or conname like '%\\_is\\_total'`,
+        `select conname, convalidated from pg_constraint where conname like '%\\_in\\_range' or conname like '%\\_within\\_total'`,
       );
       expect(rows.length).toBeGreaterThanOrEqual(15);
       expect(rows.filter((r) => r.convalidated)).toEqual([]);
