@@ -99,7 +99,8 @@ export async function startCluster(options: { schemaBefore?: string } = {}): Pro
     );
   }
   const owner = clusterUser();
-  const dir = mkdtempSync(join(tmpdir(), 'vantrel-pg-'));
+  // under /tmp when the cluster's user is another one: it must reach the folder (TMPDIR may be private)
+  const dir = mkdtempSync(join(owner ? '/tmp' : tmpdir(), 'vantrel-pg-'));
   if (owner) chownSync(dir, owner.uid, owner.gid);
   const dataDir = join(dir, 'data');
   const port = await freePort();
