@@ -1,5 +1,6 @@
 // Thumb use of the built app in Chromium at phone size: the controls a cashier taps are at least 44 × 44
-// css px, and pulling a list down with a mouse refreshes it without selecting its text.
+// css px, the camera's failure message stays inside its scanning frame, and pulling a list down with a
+// mouse refreshes it without selecting its text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { createBackendClient } from '../src/services/backend/node.ts';
@@ -81,6 +82,22 @@ describe('thumb-sized controls and mouse pulls', () => {
     await expect.poll(() => line.getByTestId('cart-line-quantity').textContent()).toBe('2');
     await line.getByRole('button', { name: 'إنقاص الكمية' }).click();
     await expect.poll(() => line.getByTestId('cart-line-quantity').textContent()).toBe('1');
+  });
+
+  it('with no camera, the message stays inside the scanning frame of the camera panel', async () => {
+    await page.getByRole('button', { name: 'مسح الباركود بالكاميرا' }).click();
+    const alert = page.getByTestId('camera-panel').getByRole('alert');
+    await alert.waitFor();
+    const frame = (await alert.boundingBox())!;
+    const text = (await alert.locator('p').boundingBox())!;
+    expect(frame.width).toBeLessThanOrEqual(250);
+    expect(frame.height).toBeLessThanOrEqual(150);
+    expect(text.y).toBeGreaterThanOrEqual(frame.y);
+    expect(text.y + text.height).toBeLessThanOrEqual(frame.y + frame.height);
+    expect(text.x).toBeGreaterThanOrEqual(frame.x);
+    expect(text.x + text.width).toBeLessThanOrEqual(frame.x + frame.width);
+    await page.getByRole('button', { name: 'إغلاق الكاميرا' }).click();
+    await alert.waitFor({ state: 'detached' });
   });
 
   it('the stock tab: its sort chips are at least 44 high', async () => {
