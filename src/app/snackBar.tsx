@@ -2,6 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { readableTextOn } from './contrast';
 
 /** The fixed colours of the shop's messages; `error` is the theme's own error colour. */
 export type SnackBarTone = 'success' | 'warning' | 'info' | 'failure' | 'error' | 'default';
@@ -89,7 +90,7 @@ export function SnackBarHost() {
         role="status"
         data-tone={message.tone}
         message={message.text}
-        sx={{ width: '100%', fontFamily: 'Cairo', ...(background ? { backgroundColor: background, color: '#fff' } : {}) }}
+        sx={{ width: '100%', fontFamily: 'Cairo', ...(background ? { backgroundColor: background, color: readableTextOn(background) } : {}) }}
       />
     </Snackbar>
   );

@@ -1,5 +1,7 @@
 // The app's two themes. Colours, radii and elevations are the shop's design: keep them in this one table.
 import { createTheme, alpha, type Theme } from '@mui/material/styles';
+import { textOn } from './contrast';
+import { MIN_TAP_PX } from '../components/tapTarget';
 
 interface Palette {
   mode: 'light' | 'dark';
@@ -81,9 +83,10 @@ function buildTheme(p: Palette): Theme {
     direction: 'rtl',
     palette: {
       mode: p.mode,
-      primary: { main: p.primary, contrastText: '#FFFFFF' },
-      secondary: { main: p.secondary, contrastText: p.onSecondary },
-      error: { main: p.error, contrastText: '#FFFFFF' },
+      // The design's white text where it is readable; dark ink on the light tones of the dark theme.
+      primary: { main: p.primary, contrastText: textOn(p.primary, '#FFFFFF') },
+      secondary: { main: p.secondary, contrastText: textOn(p.secondary, p.onSecondary) },
+      error: { main: p.error, contrastText: textOn(p.error, '#FFFFFF') },
       background: { default: p.background, paper: p.surface },
       text: { primary: p.onSurface },
       divider: p.divider,
@@ -135,8 +138,14 @@ function buildTheme(p: Palette): Theme {
           },
         },
       },
+      // Every control a thumb uses is at least 44 px each way.
+      MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TAP_PX, minHeight: MIN_TAP_PX } } },
+      MuiChip: {
+        styleOverrides: { clickable: { height: MIN_TAP_PX, borderRadius: MIN_TAP_PX / 2 } },
+      },
       MuiButton: {
         styleOverrides: {
+          root: { minHeight: MIN_TAP_PX },
           contained: {
             backgroundColor: raisedButtonColour,
             color: '#FFFFFF',

@@ -10,6 +10,9 @@ import { BarcodeScannerPreview } from '../platform/camera/Preview';
 export const SCANNER_TITLE = 'وجّه الكاميرا نحو الباركود';
 export const SCANNER_HINT = 'ضع الباركود داخل المربع';
 
+/** The scanning frame's clear window, in css px. */
+const FRAME = { width: 250, height: 150 };
+
 export function BarcodeScannerScreen() {
   const navigation = useNavigation();
   // Not state: taking a code must not rebuild the page, and detections after it are ignored at once.
@@ -26,7 +29,7 @@ export function BarcodeScannerScreen() {
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }} data-testid="barcode-scanner-screen">
       {/* No controller: the scanner's own defaults. The camera stops when the page goes. */}
-      <BarcodeScannerPreview onDetect={onBarcodeDetected} />
+      <BarcodeScannerPreview onDetect={onBarcodeDetected} clearWindow={FRAME} />
       <AppBar
         position="absolute"
         elevation={0}
@@ -46,8 +49,8 @@ export function BarcodeScannerScreen() {
           position: 'absolute',
           top: '50%',
           left: '50%',
-          width: 250,
-          height: 150,
+          width: FRAME.width,
+          height: FRAME.height,
           transform: 'translate(-50%, -50%)',
           border: '3px solid #fff',
           borderRadius: '16px',

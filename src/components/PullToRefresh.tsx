@@ -29,9 +29,12 @@ export function PullToRefresh({ onRefresh, children, label, testId, sx }: PullTo
     if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
     start.current = y;
   };
-  const move = (y: number) => {
+  const move = (y: number, mouse = false) => {
     if (start.current == null) return;
-    setPull(Math.max(0, Math.min(MAX_PULL_PX, y - start.current)));
+    const next = Math.max(0, Math.min(MAX_PULL_PX, y - start.current));
+    // A mouse pull would otherwise also select the text it drags over.
+    if (mouse && next > 0) window.getSelection()?.removeAllRanges();
+    setPull(next);
   };
   const end = () => {
     if (start.current == null) return;
@@ -55,13 +58,14 @@ export function PullToRefresh({ onRefresh, children, label, testId, sx }: PullTo
       data-testid={testId}
       sx={[
         { height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' },
+        pull > 0 && { userSelect: 'none' },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
       onTouchStart={(e) => begin(e.touches[0].clientY)}
       onTouchMove={(e) => move(e.touches[0].clientY)}
       onTouchEnd={end}
       onPointerDown={(e) => e.pointerType === 'mouse' && begin(e.clientY)}
-      onPointerMove={(e) => e.pointerType === 'mouse' && move(e.clientY)}
+      onPointerMove={(e) => e.pointerType === 'mouse' && move(e.clientY, true)}
       onPointerUp={(e) => e.pointerType === 'mouse' && end()}
       onPointerLeave={(e) => e.pointerType === 'mouse' && end()}
     >

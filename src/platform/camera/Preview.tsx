@@ -17,9 +17,11 @@ export interface BarcodeScannerPreviewProps {
   /** Without one the preview makes its own with the scanner's defaults and disposes it when unmounted. */
   controller?: BarcodeScannerController;
   onDetect: DetectionListener;
+  /** The clear window of a scanning frame drawn centred over the preview: a failure message stays inside it. */
+  clearWindow?: { width: number; height: number };
 }
 
-export function BarcodeScannerPreview({ controller: given, onDetect }: BarcodeScannerPreviewProps) {
+export function BarcodeScannerPreview({ controller: given, onDetect, clearWindow }: BarcodeScannerPreviewProps) {
   const [own] = useState(() => (given ? null : createBarcodeScanner()));
   const controller = (given ?? own)!;
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -61,19 +63,32 @@ export function BarcodeScannerPreview({ controller: given, onDetect }: BarcodeSc
           role="alert"
           sx={{
             position: 'absolute',
-            inset: 0,
+            ...(clearWindow
+              ? {
+                  top: '50%',
+                  left: '50%',
+                  width: clearWindow.width,
+                  height: clearWindow.height,
+                  transform: 'translate(-50%, -50%)',
+                  px: 1.5,
+                  py: 1,
+                }
+              : { inset: 0, p: 2 }),
+            boxSizing: 'border-box',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
             gap: 1,
-            p: 2,
             color: '#fff',
             textAlign: 'center',
           }}
         >
-          <NoPhotographyOutlinedIcon sx={{ fontSize: 40, opacity: 0.8 }} />
-          <Typography sx={{ fontSize: 15, fontWeight: 600, maxWidth: 360 }}>
+          {/* Inside a frame's window the sentence needs all the room there is. */}
+          {!clearWindow && <NoPhotographyOutlinedIcon sx={{ fontSize: 40, opacity: 0.8 }} />}
+          <Typography
+            sx={clearWindow ? { fontSize: 13, fontWeight: 600, lineHeight: 1.5 } : { fontSize: 15, fontWeight: 600, maxWidth: 360 }}
+          >
             {CAMERA_FAILURE_MESSAGES[failure.reason]}
           </Typography>
         </Box>

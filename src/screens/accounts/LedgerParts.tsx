@@ -8,6 +8,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
+import { readableTextOn } from '../../app/contrast';
 import { formatRoundedAmount } from '../../components/formatters';
 import type { SqlRow } from '../../platform/sqlite/index';
 import { isSettledEntry, shortLedgerId } from '../../services/personLedger';
@@ -85,7 +86,7 @@ export function LedgerTab({ mode, entries, total, onSettleAll, onPartPayment, on
           disabled={!open}
           onClick={onSettleAll}
           startIcon={<CheckCircleIcon />}
-          sx={{ flex: 1, bgcolor: LEDGER_GREEN, '&:hover': { bgcolor: '#43A047' }, fontWeight: 700 }}
+          sx={{ flex: 1, bgcolor: LEDGER_GREEN, color: readableTextOn(LEDGER_GREEN), '&:hover': { bgcolor: '#43A047' }, fontWeight: 700 }}
         >
           {mode === 'pay' ? 'تسديد كلي' : 'استلام كلي'}
         </Button>

@@ -200,11 +200,27 @@ export function PersonLedgerScreen({ shopId, partner, actions }: PersonLedgerScr
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', position: 'relative' }}>
       <AppBar elevation={0} position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
+        <Toolbar sx={{ gap: 0.5, px: 0.5 }}>
           <IconButton aria-label="رجوع" color="inherit" onClick={() => navigation.pop()}>
             <ArrowForwardIcon />
           </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 700, flex: 1, textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {/* Up to four actions share the bar: a long name takes a second line rather than being cut. */}
+          <Typography
+            component="h1"
+            sx={{
+              fontWeight: 700,
+              flex: 1,
+              minWidth: 0,
+              textAlign: 'center',
+              '.MuiToolbar-root &&': { fontSize: 16 },
+              lineHeight: 1.35,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflowWrap: 'anywhere',
+            }}
+          >
             {'حسابات ' + personName}
           </Typography>
           {hasPhone && (

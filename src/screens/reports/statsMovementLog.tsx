@@ -19,6 +19,7 @@ import {
 } from '../../services/statistics';
 import type { LogFilter, MovementEntry } from '../../services/statistics';
 import { EASE_OUT_CUBIC, GREEN, ORANGE } from './statsCards';
+import { tapTargetSx } from '../../components/tapTarget';
 import type { MovementLook } from './statsSheets';
 
 const RED_ACCENT = '#FF5252';
@@ -58,8 +59,8 @@ function FilterChip({ label, active, onTap }: { label: string; active: boolean; 
       onClick={onTap}
       onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()}
       sx={{
+        ...tapTargetSx,
         px: 1.75,
-        py: 0.75,
         borderRadius: 999,
         whiteSpace: 'nowrap',
         cursor: 'pointer',
@@ -130,11 +131,9 @@ function MovementTile({
             onPrint();
           }}
           sx={{
-            display: 'flex',
-            alignItems: 'center',
+            ...tapTargetSx,
             gap: 0.25,
             px: 1,
-            py: 0.25,
             borderRadius: 999,
             fontSize: 11,
             cursor: 'pointer',

@@ -9,6 +9,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { PickerDay } from '@mui/x-date-pickers/PickerDay';
 import type { PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { format } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
 import type { CloseOverlay } from '../../app/navigation';
 import { formatShortDate } from '../../services/statistics';
@@ -28,6 +29,12 @@ export function nextRange(current: PartialRange, tapped: Date): { start: Date; e
   if (day < current.start) return { start: day, end: current.start };
   return { start: current.start, end: day };
 }
+
+/**
+ * The calendar's default head takes the first letter of each short name, which gives two "أ" columns in
+ * Arabic (الأحد, الأربعاء); the locale's narrow names are one distinct letter each.
+ */
+export const weekdayLetter = (day: Date) => format(day, 'EEEEE', { locale: ar });
 
 type PartialRange = { start: Date | null; end: Date | null };
 const RangeContext = createContext<PartialRange>({ start: null, end: null });
@@ -97,15 +104,10 @@ export function ReportRangePicker({ initial, firstDate, lastDate, close }: Range
             minDate={firstDate}
             maxDate={lastDate}
             slots={{ day: RangeDay }}
+            dayOfWeekFormatter={weekdayLetter}
           />
         </RangeContext.Provider>
       </LocalizationProvider>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 3, pb: 3 }}>
-        <Button onClick={() => close()}>إلغاء</Button>
-        <Button variant="contained" onClick={confirm} disabled={!range.start}>
-          تأكيد
-        </Button>
-      </Box>
     </Dialog>
   );
 }

@@ -10,6 +10,9 @@ export interface PosCameraPanelProps {
   onDetect(detection: BarcodeDetection): void;
 }
 
+/** The scanning frame's clear window, in css px. */
+const FRAME = { width: 250, height: 150 };
+
 export function PosCameraPanel({ controller, onDetect }: PosCameraPanelProps) {
   const theme = useTheme();
   return (
@@ -17,15 +20,15 @@ export function PosCameraPanel({ controller, onDetect }: PosCameraPanelProps) {
       data-testid="camera-panel"
       sx={{ position: 'relative', height: '35vh', flexShrink: 0, borderTop: `2px solid ${theme.palette.divider}` }}
     >
-      <BarcodeScannerPreview controller={controller} onDetect={onDetect} />
+      <BarcodeScannerPreview controller={controller} onDetect={onDetect} clearWindow={FRAME} />
       <Box
         aria-hidden
         sx={{
           position: 'absolute',
           top: '50%',
           left: '50%',
-          width: 250,
-          height: 150,
+          width: FRAME.width,
+          height: FRAME.height,
           transform: 'translate(-50%, -50%)',
           border: `2px solid ${alpha(theme.palette.primary.main, 0.5)}`,
           borderRadius: 3,

@@ -4,6 +4,7 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import { MIN_TAP_PX } from '../../components/tapTarget';
 import { formatAmount, lineName, type CartLine } from './cart';
 
 export interface CartItemRowProps {
@@ -59,6 +60,8 @@ export function CartItemRow({ line, onPlus, onMinus, onDelete, onEditPrice }: Ca
             cursor: 'pointer',
             color: 'primary.main',
             font: 'inherit',
+            minHeight: MIN_TAP_PX,
+            minWidth: MIN_TAP_PX,
           }}
         >
           <Typography component="span" data-testid="cart-line-price" sx={{ fontSize: 14, fontWeight: 600 }}>

@@ -33,7 +33,7 @@ export function ProductCard({ row, onOpen, onQuickEdit }: ProductCardProps) {
         alignItems: 'center',
       }}
     >
-      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, justifyContent: 'flex-start' }}>
+      <CardActionArea onClick={onOpen} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, justifyContent: 'flex-start' }}>
         <Box
           data-testid="quantity-badge"
           sx={{

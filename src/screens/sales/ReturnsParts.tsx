@@ -9,6 +9,7 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import RemoveIcon from '@mui/icons-material/Remove';
 import type { CloseOverlay } from '../../app/navigation';
 import { SNACK_BAR_COLOURS } from '../../app/snackBar';
+import { readableTextOn } from '../../app/contrast';
 import { formatGroupedWholeAmount } from '../../components/formatters';
 import type { BarcodeDetection, BarcodeScannerController } from '../../platform/camera';
 import { BarcodeScannerPreview } from '../../platform/camera/Preview';
@@ -78,6 +79,9 @@ export function ReturnCartRow({ line, onPlus, onMinus, onDelete }: ReturnCartRow
   );
 }
 
+
+/** The scanning frame's clear window, in css px. */
+const FRAME = { width: 260, height: 140 };
 /** The camera, 220 px high: dimmed except a clear 260 × 140 window in the middle, where the code goes. */
 export function ReturnsCameraPanel({
   controller,
@@ -88,15 +92,15 @@ export function ReturnsCameraPanel({
 }) {
   return (
     <Box data-testid="returns-camera-panel" sx={{ position: 'relative', height: 220, width: '100%', flexShrink: 0, overflow: 'hidden' }}>
-      <BarcodeScannerPreview controller={controller} onDetect={onDetect} />
+      <BarcodeScannerPreview controller={controller} onDetect={onDetect} clearWindow={FRAME} />
       <Box
         aria-hidden
         sx={{
           position: 'absolute',
           top: '50%',
           left: '50%',
-          width: 260,
-          height: 140,
+          width: FRAME.width,
+          height: FRAME.height,
           transform: 'translate(-50%, -50%)',
           borderRadius: 3,
           border: '1px solid #fff',
@@ -157,7 +161,7 @@ export function ReturnTotalPanel({ total, disabled, onConfirm }: { total: number
           fontSize: 17,
           fontWeight: 700,
           bgcolor: RETURN_ORANGE,
-          color: '#fff',
+          color: readableTextOn(RETURN_ORANGE),
           '&:hover': { bgcolor: RETURN_ORANGE },
         }}
       >
@@ -185,7 +189,7 @@ export function ConfirmReturnDialog({ total, close }: { total: number; close: Cl
         <Button
           variant="contained"
           onClick={() => close(true)}
-          sx={{ bgcolor: RETURN_ORANGE, color: '#fff', fontWeight: 700, '&:hover': { bgcolor: RETURN_ORANGE } }}
+          sx={{ bgcolor: RETURN_ORANGE, color: readableTextOn(RETURN_ORANGE), fontWeight: 700, '&:hover': { bgcolor: RETURN_ORANGE } }}
         >
           تأكيد الإرجاع
         </Button>

@@ -17,12 +17,15 @@ export interface ReceiptRenderOptions {
 
 export const RECEIPT_DPI = 220;
 const LINE_HEIGHT = 1.55;
-const GREY = '#666666';
+// Dark enough that thin 7-point strokes survive the printer's dithering.
+const GREY = '#404040';
 const RULE_BLOCK_PT = 6;
 const ROW_PADDING_PT = 1;
 const CELL_PADDING_PT = 1;
 /** Numbers are shrunk, down to this share of their size, before they would break over two lines. */
 const MIN_SHRINK = 0.55;
+/** A number column may widen into the name column until the names keep this share of their width. */
+const MIN_NAME_SHARE = 0.55;
 
 function defaultCanvas(width: number, height: number): Canvas {
   if (typeof document !== 'undefined') {
@@ -57,6 +60,8 @@ class Painter {
   readonly widthPx: number;
   readonly marginPx: number;
   readonly contentPx: number;
+  /** Widths of the item table's columns, right to left, the same for every row. */
+  private columnWidths: number[] | null = null;
 
   constructor(
     private readonly measureCtx: Ctx,
@@ -186,12 +191,38 @@ class Painter {
     };
   }
 
+  /**
+   * One set of column widths for the whole table, so the table keeps one text size: the shares of the
+   * width, except that a number column too narrow for its widest head or number at full size takes the
+   * room from the name column, whose names wrap anyway.
+   */
+  planTable(rows: Cell[][]): void {
+    if (rows.length === 0) return;
+    const shares = rows[0].map((cell) => cell.share);
+    const totalShares = shares.reduce((a, b) => a + b, 0);
+    const widths = shares.map((share) => (this.contentPx * share) / totalShares);
+    const padding = 2 * this.pt(CELL_PADDING_PT);
+    const missing = widths.map((width, i) => {
+      if (i === 0) return 0;
+      const need = Math.max(
+        ...rows.flatMap((cells) => cells[i].lines.map((r) => this.width(r.text, r, this.pt(r.size)))),
+      );
+      return Math.max(0, need + padding - width);
+    });
+    const wanted = missing.reduce((a, b) => a + b, 0);
+    const spare = widths[0] * (1 - MIN_NAME_SHARE);
+    const granted = Math.min(1, wanted === 0 ? 1 : spare / wanted);
+    for (let i = 1; i < widths.length; i++) widths[i] += missing[i] * granted;
+    widths[0] -= wanted * granted;
+    this.columnWidths = widths;
+  }
+
   row(cells: Cell[]): Placed {
     const totalShares = cells.reduce((sum, cell) => sum + cell.share, 0);
     const padding = this.pt(CELL_PADDING_PT);
     let right = this.widthPx - this.marginPx;
-    const columns = cells.map((cell) => {
-      const width = (this.contentPx * cell.share) / totalShares;
+    const columns = cells.map((cell, i) => {
+      const width = this.columnWidths?.[i] ?? (this.contentPx * cell.share) / totalShares;
       const inner = width - 2 * padding;
       const lines = cell.lines.flatMap((r) => this.lines(r, inner, cell.align === 'center'));
       const column = { cell, right, width, lines };
@@ -296,6 +327,7 @@ export function renderReceiptPages(layout: ReceiptLayout, options: ReceiptRender
   const createCanvas = options.createCanvas ?? defaultCanvas;
   const maxPage = options.maxPageHeightPx ?? 4000;
   const painter = new Painter(context(createCanvas(1, 1)), layout, dpi, options.fontFamily ?? 'Cairo');
+  painter.planTable(layout.blocks.flatMap((block) => (block.kind === 'row' ? [block.cells] : [])));
 
   const placed = layout.blocks.map((block) => {
     const item = painter.place(block);
