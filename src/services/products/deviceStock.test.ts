@@ -277,6 +277,21 @@ describe('new products', () => {
     expect((await backendProducts(shop)).find((r) => r.name === 'هيل')).toMatchObject({ quantity: 3 });
   });
 
+  it('made offline, then returned and sold offline: the run creates it before the return and the sale reach it', async () => {
+    await offline(async () => {
+      await addProduct('', 'هيل', 4, shop.shopId, 100, 150);
+      const [row] = await shop.db.query('products', { where: 'name = ?', whereArgs: ['هيل'] });
+      await processReturn(shop.shopId, [line(String(row.id), 2)], noSchedule);
+      await recordSale([line(String(row.id), 1)], shop.shopId);
+    });
+
+    await syncAll(shop.shopId);
+    await fetchAndCacheProducts(shop.shopId);
+
+    expect((await backendProducts(shop)).find((r) => r.name === 'هيل')).toMatchObject({ quantity: 5 });
+    expect((await shop.db.query('products', { where: 'name = ?', whereArgs: ['هيل'] }))[0]).toMatchObject({ quantity: 5, is_synced: 1 });
+  });
+
   it('a local failure writes neither the product nor its queue row', async () => {
     await shop.db.execute("CREATE TRIGGER refuse_queue BEFORE INSERT ON pending_product_updates BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await expect(addProduct('', 'هيل', 4, shop.shopId, 100, 150)).rejects.toThrow('disk full');

@@ -252,15 +252,31 @@ export async function pushQueuedChangesOf(db: SqliteDatabase, shopId: string, pr
   for (const row of rows) await pushOrRefuse(db, row);
 }
 
+/**
+ * Pushes the shop's queued new products first: a creation depends on nothing, and the returns and sales
+ * pushed before the product updates would otherwise meet a product the backend does not have yet. The
+ * products whose creation was refused are added to `held`.
+ */
+export async function pushQueuedCreations(db: SqliteDatabase, shopId: string, held: Set<string>): Promise<void> {
+  const rows = await db.query('pending_product_updates', {
+    where: "shop_id = ? AND kind = 'create'",
+    whereArgs: [shopId],
+    orderBy: 'id ASC',
+  });
+  for (const row of rows) {
+    if ((await pushProductUpdate(db, row)) === 'refused') held.add(valueText(row.product_id));
+  }
+}
+
 /** Walks the shop's queued updates (id order) once per run, pushing each before the first sale not earlier. */
 export class ProductUpdateWalk {
   private position = 0;
-  /** Products with a change refused in this run: their later changes wait for the next run. */
-  private readonly held = new Set<string>();
 
+  /** `held`: products with a change refused in this run; their later changes wait for the next run. */
   constructor(
     private readonly db: SqliteDatabase,
     private readonly updates: readonly SqlRow[],
+    private readonly held: Set<string> = new Set(),
   ) {}
 
   private async pushAt(): Promise<void> {
