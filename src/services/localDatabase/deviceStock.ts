@@ -57,6 +57,19 @@ const isReturnStockLine = (line: unknown): line is Record<string, unknown> => {
   return id !== '' && !custom && !id.startsWith('custom_') && toIntOrZero(valueText(item.quantity)) > 0;
 };
 
+/** Below this many products a text filter keeps the queue read to the rows that name one of them. */
+const MENTION_FILTER_LIMIT = 20;
+
+/**
+ * A filter on a JSON list column for the rows that may name one of the products (the lists are written
+ * with `"product_id":"…"`); the decoding below decides. No filter for many products or none given.
+ */
+function mentioning(productIds: readonly string[] | undefined): [(column: string) => string, string[]] {
+  if (!productIds || productIds.length === 0 || productIds.length > MENTION_FILTER_LIMIT) return [() => '', []];
+  const patterns = productIds.map((id) => `%"product_id":${JSON.stringify(id)}%`);
+  return [(column) => ` AND (${patterns.map(() => `${column} LIKE ?`).join(' OR ')})`, patterns];
+}
+
 /**
  * The shop's queued changes per product, for the given products (all of them when none are given).
  * A sale whose stock the backend already has (`stock_synced` 1, or "synced" and only waiting to be
@@ -71,10 +84,11 @@ export async function loadQueuedProductChanges(
   const counts = (id: string) => id !== '' && (wanted === null || wanted.has(id));
   const changes = new Map<string, QueuedProductChanges>();
 
+  const [mentions, mentionArgs] = mentioning(productIds);
   const sales = await db.query('pending_sales', {
     columns: ['cart_items'],
-    where: "shop_id = ? AND sync_status != 'synced' AND stock_synced != 1",
-    whereArgs: [shopId],
+    where: `shop_id = ? AND sync_status != 'synced' AND stock_synced != 1${mentions('cart_items')}`,
+    whereArgs: [shopId, ...mentionArgs],
   });
   for (const sale of sales) {
     for (const line of decodeList(sale.cart_items)) {
@@ -85,8 +99,8 @@ export async function loadQueuedProductChanges(
 
   const returns = await db.query('pending_returns', {
     columns: ['return_items'],
-    where: "shop_id = ? AND sync_status != 'synced'",
-    whereArgs: [shopId],
+    where: `shop_id = ? AND sync_status != 'synced'${mentions('return_items')}`,
+    whereArgs: [shopId, ...mentionArgs],
   });
   for (const ret of returns) {
     for (const line of decodeList(ret.return_items)) {

@@ -402,6 +402,10 @@ describe('an older file', () => {
         { id: 'p2', is_synced: 1 },
       ]);
       expect(db.prepare('SELECT is_synced FROM customers').all()).toEqual([{ is_synced: 1 }]);
+      // A product update an older version queued keeps no kind: it holds absolute values and is pushed as such.
+      expect(db.prepare('SELECT kind, sync_status, sync_attempts FROM pending_product_updates').all()).toEqual([
+        { kind: null, sync_status: 'pending', sync_attempts: 0 },
+      ]);
       expect(
         db
           .prepare(
