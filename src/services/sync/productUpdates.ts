@@ -131,9 +131,10 @@ async function pushFields(row: SqlRow, productId: string, shopId: string | null)
 }
 
 /**
- * The stock difference as one ledger movement keyed by the adjustment's id: through the procedure, else
- * (a backend without it) posted to the ledger directly after checking the product is there, since the
- * ledger would skip a missing product and keep its key.
+ * The stock difference as one ledger movement keyed by the adjustment's id: through the procedure, or,
+ * on a backend without it, posted to the ledger directly after checking the product is there (the ledger
+ * would skip a missing product and keep its key). Any other failure of the procedure is the push's: a
+ * late commit is harmless, since the next push of the same id changes nothing.
  */
 async function pushAdjustment(row: SqlRow, productId: string, shopId: string | null): Promise<void> {
   const adjustmentId = valueText(row.adjustment_id);
@@ -154,8 +155,7 @@ async function pushAdjustment(row: SqlRow, productId: string, shopId: string | n
     );
     return;
   } catch (error) {
-    // Refused for a reason the ledger would meet too: no second way round it.
-    if (isRefusedForGood(error) && !isMissingProcedure(error)) throw error;
+    if (!isMissingProcedure(error)) throw error;
   }
   const found = dataOrThrow(await limited(backend.from('products').select('id').eq('id', productId).maybeSingle()));
   if (found == null) throw new ProductNotOnBackendError(productId);
@@ -171,8 +171,9 @@ async function pushAdjustment(row: SqlRow, productId: string, shopId: string | n
   );
 }
 
+/** The backend has no such procedure (a hosted project without the adjustment schema yet). */
 function isMissingProcedure(error: unknown): boolean {
-  return error instanceof BackendRequestError && (error.code === 'PGRST202' || error.code === '42883' || error.status === 404);
+  return error instanceof BackendRequestError && (error.code === 'PGRST202' || error.code === '42883');
 }
 
 async function sendChange(row: SqlRow, productId: string): Promise<void> {
