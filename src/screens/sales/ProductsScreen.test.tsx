@@ -268,6 +268,25 @@ describe('edit dialog', () => {
     expect(await db.query('products', { columns: ['sell_price', 'quantity'] })).toEqual([{ sell_price: 1000, quantity: 4 }]);
   });
 
+  it('a price edit from a list older than a sale made meanwhile pushes the price only, keeping the sale', async () => {
+    const user = userEvent.setup();
+    await seed([{ name: 'شاي', sell_price: 1000, quantity: 4 }]);
+    await renderScreen();
+    await user.click(await screen.findByRole('button', { name: 'تعديل سريع' }));
+    // The point of sale sells 3 while the stock tab still lists 4.
+    const [{ id }] = await db.query('products');
+    await localDatabase.saveOfflineSale(SHOP, [{ product: { id, name: 'شاي' }, quantity: 3, cart_price: 1000 }], 'b-pos', null, '', 3000, 0, 'cash');
+    const dialog = await screen.findByRole('dialog', { name: 'تعديل المنتج' });
+    expect(within(dialog).getByLabelText('الكمية الكلية')).toHaveValue('4');
+    await user.clear(within(dialog).getByLabelText('سعر البيع'));
+    await user.type(within(dialog).getByLabelText('سعر البيع'), '1250');
+    await user.click(within(dialog).getByRole('button', { name: 'حفظ التعديلات' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'تعديل المنتج' })).not.toBeInTheDocument());
+    expect(await db.query('pending_product_updates', { columns: ['kind'] })).toEqual([{ kind: 'fields' }]);
+    expect(await db.query('products', { columns: ['sell_price', 'quantity'] })).toEqual([{ sell_price: 1250, quantity: 1 }]);
+  });
+
   it('reads Eastern Arabic digits as the add-product page does', async () => {
     const user = userEvent.setup();
     await seed([{ name: 'شاي', sell_price: 1000, quantity: 4 }]);
