@@ -158,24 +158,56 @@ export async function openBackendDatabase(options: OpenBackendDatabaseOptions = 
   return db;
 }
 
+/** The error PostgreSQL raises when a statement runs past `statement_timeout`. */
+export function statementTimeoutError(): Error {
+  return Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
+}
+
+/**
+ * The transaction with a time limit on each statement. PGlite cannot interrupt a statement, so
+ * one that ran over fails when it returns, and the transaction rolls back as it would hosted.
+ */
+function timedTransaction(tx: Transaction, timeoutMs: number): Transaction {
+  const timed = async <R>(run: () => Promise<R>): Promise<R> => {
+    const started = performance.now();
+    const result = await run();
+    if (performance.now() - started > timeoutMs) throw statementTimeoutError();
+    return result;
+  };
+  return {
+    query: (query, params, options) => timed(() => tx.query(query, params, options)),
+    sql: (strings, ...params) => timed(() => tx.sql(strings, ...params)),
+    exec: (query, options) => timed(() => tx.exec(query, options)),
+    rollback: () => tx.rollback(),
+    listen: (channel, callback) => tx.listen(channel, callback),
+    get closed() {
+      return tx.closed;
+    },
+  };
+}
+
 /**
  * Runs `fn` in one transaction as `role`, with `claims` as the request's JWT claims (null: none),
  * so `auth.uid()` and row-level security apply. The transaction rolls back when `fn` throws.
+ * `timeoutMs` is the time limit of each statement (null: none).
  */
 export async function runAs<T>(
   db: Pick<PGlite, 'transaction'>,
   claims: Record<string, unknown> | null,
   role: BackendRole,
   fn: (tx: Transaction) => Promise<T>,
+  timeoutMs: number | null = null,
 ): Promise<T> {
   // The role is spliced into SQL (SET ROLE takes no parameter), so only the three known names pass.
   if (!ROLES.has(role)) throw new Error(`unknown database role: ${String(role)}`);
   return db.transaction(async (tx) => {
     await tx.exec(`set local role ${role}`);
-    await tx.query("select set_config('request.jwt.claims', $1, true)", [
-      claims ? JSON.stringify(claims) : '',
-    ]);
-    return fn(tx);
+    // statement_timeout too, as a hosted project sets it per role: a real PostgreSQL cancels there.
+    await tx.query(
+      "select set_config('request.jwt.claims', $1, true), set_config('statement_timeout', $2, true)",
+      [claims ? JSON.stringify(claims) : '', String(timeoutMs ?? 0)],
+    );
+    return fn(timeoutMs === null ? tx : timedTransaction(tx, timeoutMs));
   });
 }
 
