@@ -3,7 +3,8 @@
 // as a request's role, so row-level security decides exactly as on a hosted project.
 import { PGlite } from '@electric-sql/pglite';
 import type { Transaction } from '@electric-sql/pglite';
-import { closeSync, mkdirSync, openSync, readFileSync, readdirSync, unlinkSync, writeSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { acquireLock } from './lock.ts';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,79 +12,12 @@ const BOOTSTRAP_FILE = fileURLToPath(new URL('./supabase-bootstrap.sql', import.
 const SCHEMA_DIR = fileURLToPath(new URL('../schema/', import.meta.url));
 const MIGRATION_NAME = /^\d{3}_[A-Za-z0-9_-]+\.sql$/;
 
-/** Inside a data folder: the PostgreSQL files live in `pgdata`, the owner's pid in `backend.lock`. */
+/** Inside a data folder: the PostgreSQL files live in `pgdata`, the owner in `backend.lock`. */
 export const PGDATA_SUBDIR = 'pgdata';
-export const LOCK_FILE = 'backend.lock';
+export { DataFolderLockedError, LOCK_FILE } from './lock.ts';
 
 export type BackendRole = 'anon' | 'authenticated' | 'service_role';
 const ROLES: ReadonlySet<string> = new Set<BackendRole>(['anon', 'authenticated', 'service_role']);
-
-export class DataFolderLockedError extends Error {
-  constructor(
-    readonly dataDir: string,
-    readonly pid: number,
-  ) {
-    super(`data folder ${dataDir} is in use by process ${pid}`);
-    this.name = 'DataFolderLockedError';
-  }
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    // EPERM: the process exists but belongs to someone else.
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * Takes the data folder for this process. PGlite has no lock of its own, and two processes on one
- * folder corrupt it, so a live owner is refused; a lock left by a dead process is taken over.
- */
-function acquireLock(dataDir: string): () => void {
-  const lockPath = join(dataDir, LOCK_FILE);
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      const fd = openSync(lockPath, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      let released = false;
-      const release = () => {
-        if (released) return;
-        released = true;
-        process.off('exit', release);
-        try {
-          if (readFileSync(lockPath, 'utf8').trim() === String(process.pid)) unlinkSync(lockPath);
-        } catch {
-          // already gone
-        }
-      };
-      process.on('exit', release);
-      return release;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-    let owner = NaN;
-    try {
-      owner = Number.parseInt(readFileSync(lockPath, 'utf8').trim(), 10);
-    } catch {
-      // removed meanwhile: try again
-      continue;
-    }
-    // Our own pid counts as live too: a second open in this process would corrupt the folder as well.
-    if (Number.isInteger(owner) && owner > 0 && processAlive(owner)) {
-      throw new DataFolderLockedError(dataDir, owner);
-    }
-    try {
-      unlinkSync(lockPath);
-    } catch {
-      // another process took it over first; the next attempt tells
-    }
-  }
-  throw new Error(`could not take the lock of data folder ${dataDir}`);
-}
 
 /** The schema files in the order they apply. */
 export function schemaFiles(dir: string = SCHEMA_DIR): string[] {

@@ -35,3 +35,21 @@ export function requestLimits(given: Partial<RequestLimits> = {}): RequestLimits
   }
   return limits;
 }
+
+/** The auth endpoints' throttling, per five minutes (the hosted service's defaults where it has one). */
+export interface LoginLimits {
+  /** Sign-ins and sign-ups per client address (hosted: 30). */
+  signInsPerAddress: number;
+  /** Token refreshes per client address (hosted: 150). */
+  refreshesPerAddress: number;
+  /** Wrong passwords per user name; past it even the right one waits (a guessing brake). */
+  failedSignInsPerUser: number;
+  windowMs: number;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  signInsPerAddress: 30,
+  refreshesPerAddress: 150,
+  failedSignInsPerUser: 10,
+  windowMs: 5 * 60_000,
+};

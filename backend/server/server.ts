@@ -20,8 +20,8 @@ import { NOTIFY_CHANNEL, createRealtime, installChangeTriggers } from './realtim
 import { cors } from './cors.ts';
 import { HookState, createTestHooks, testHookRoutes } from './hooks.ts';
 import type { TestHooks } from './hooks.ts';
-import { requestLimits } from './limits.ts';
-import type { RequestLimits } from './limits.ts';
+import { DEFAULT_LOGIN_LIMITS, requestLimits } from './limits.ts';
+import type { LoginLimits, RequestLimits } from './limits.ts';
 
 export interface BackendOptions {
   /** 0 (the default) picks a free port. */
@@ -40,6 +40,8 @@ export interface BackendOptions {
   accessTokenSeconds?: number;
   /** What one request may cost (see limits.ts for the defaults). */
   limits?: Partial<RequestLimits>;
+  /** Throttling of sign-ins, sign-ups and refreshes (see limits.ts for the defaults). */
+  loginLimits?: Partial<LoginLimits>;
 }
 
 export interface RunningBackend {
@@ -148,6 +150,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       keys,
       issuer: () => `${url}/auth/v1`,
       accessTokenSeconds: options.accessTokenSeconds,
+      loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     }),
   );
   app.route(

@@ -41,6 +41,9 @@ create table if not exists auth.users (
   updated_at timestamptz not null default now()
 );
 
+-- As hosted, a user may have no e-mail (a phone sign-up); the local sign-up always gives one.
+alter table auth.users alter column email drop not null;
+
 create table if not exists auth.refresh_tokens (
   token text primary key,
   user_id uuid not null references auth.users on delete cascade,
