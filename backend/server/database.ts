@@ -136,12 +136,17 @@ export async function runAs<T>(
   if (!ROLES.has(role)) throw new Error(`unknown database role: ${String(role)}`);
   return db.transaction(async (tx) => {
     await tx.exec(`set local role ${role}`);
+    const claimsText = claims ? JSON.stringify(claims) : '';
+    if (timeoutMs === null) {
+      await tx.query("select set_config('request.jwt.claims', $1, true)", [claimsText]);
+      return fn(tx);
+    }
     // statement_timeout too, as a hosted project sets it per role: a real PostgreSQL cancels there.
     await tx.query(
       "select set_config('request.jwt.claims', $1, true), set_config('statement_timeout', $2, true)",
-      [claims ? JSON.stringify(claims) : '', String(timeoutMs ?? 0)],
+      [claimsText, String(timeoutMs)],
     );
-    return fn(timeoutMs === null ? tx : timedTransaction(tx, timeoutMs));
+    return fn(timedTransaction(tx, timeoutMs));
   });
 }
 

@@ -38,8 +38,8 @@ export interface BackendOptions {
   testHooks?: boolean;
   /** Access-token lifetime in seconds (default 3600). */
   accessTokenSeconds?: number;
-  /** What one request may cost (see limits.ts for the defaults). */
-  limits?: Partial<RequestLimits>;
+  /** What one request may cost (see limits.ts for the defaults); 'off' only to measure their cost. */
+  limits?: Partial<RequestLimits> | 'off';
   /** Throttling of sign-ins, sign-ups and refreshes (see limits.ts for the defaults). */
   loginLimits?: Partial<LoginLimits>;
 }
@@ -75,7 +75,7 @@ const disabledHooks = (): TestHooks => {
 };
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
-  const limits = requestLimits(options.limits);
+  const limits = options.limits === 'off' ? null : requestLimits(options.limits);
   const memory = options.memory ?? !options.dataDir;
   const dataDir = memory ? undefined : resolve(options.dataDir!);
   if (dataDir) await mkdir(dataDir, { recursive: true });
@@ -104,21 +104,27 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   const app = new Hono();
   app.use('*', cors());
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: limits.maxBodyBytes,
-      onError: (c) => {
-        const message = `Request body is larger than ${limits.maxBodyBytes} bytes`;
-        const hint = 'Send the rows in smaller batches';
-        // Closing tells the client to stop sending the rest of the body.
-        c.header('Connection', 'close');
-        return new URL(c.req.url).pathname.startsWith('/auth/')
-          ? c.json({ code: 'request_too_large', error_code: 'request_too_large', message, msg: message }, 413)
-          : c.json({ code: 'PGRST413', message, details: null, hint }, 413);
-      },
-    }),
-  );
+  if (limits) {
+    const maxBodyBytes = limits.maxBodyBytes;
+    app.use(
+      '*',
+      bodyLimit({
+        maxSize: maxBodyBytes,
+        onError: (c) => {
+          const message = `Request body is larger than ${maxBodyBytes} bytes`;
+          const hint = 'Send the rows in smaller batches';
+          // Closing tells the client to stop sending the rest of the body.
+          c.header('Connection', 'close');
+          return new URL(c.req.url).pathname.startsWith('/auth/')
+            ? c.json(
+                { code: 'request_too_large', error_code: 'request_too_large', message, msg: message },
+                413,
+              )
+            : c.json({ code: 'PGRST413', message, details: null, hint }, 413);
+        },
+      }),
+    );
+  }
   if (hookState.enabled) {
     // Before the fault switches, so a test can always turn them off again.
     app.route(

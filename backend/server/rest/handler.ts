@@ -43,7 +43,8 @@ export interface RestOptions {
   hooks: HookState;
   /** Cap on rows a read returns, like a hosted project's max-rows; null = no cap. */
   maxRows: () => number | null;
-  limits: RequestLimits;
+  /** null: no limits (benchmarks measuring their cost). */
+  limits: RequestLimits | null;
 }
 
 interface ParsedQuery {
@@ -154,7 +155,9 @@ async function readJson(c: Context): Promise<unknown> {
 export function restRoutes(options: RestOptions): Hono {
   const app = new Hono();
   const { catalogue: cat, limits } = options;
-  const embedLimits = { maxDepth: limits.maxEmbedDepth, maxRows: limits.maxEmbedRows };
+  const embedLimits = limits
+    ? { maxDepth: limits.maxEmbedDepth, maxRows: limits.maxEmbedRows }
+    : { maxDepth: Infinity, maxRows: null };
   const schema = quoteIdent(cat.schema);
 
   function requireTable(name: string): Table {
@@ -184,8 +187,11 @@ export function restRoutes(options: RestOptions): Hono {
       const { role, claims } = auth;
       // Read the body before taking the database: a slow upload must not hold every other request.
       if (c.req.method !== 'GET' && c.req.method !== 'HEAD') await c.req.text();
-      const timeoutMs =
-        role === 'anon' ? limits.anonStatementTimeoutMs : limits.authenticatedStatementTimeoutMs;
+      const timeoutMs = !limits
+        ? null
+        : role === 'anon'
+          ? limits.anonStatementTimeoutMs
+          : limits.authenticatedStatementTimeoutMs;
       const reply = await options.queue.run(() =>
         options.runAs(options.db, claims, role, (tx) => work(tx, c), timeoutMs),
       );

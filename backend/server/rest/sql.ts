@@ -160,8 +160,8 @@ function objectSql(pairs: string[]): string {
 export interface EmbedLimits {
   /** How deep embeds may nest. */
   maxDepth: number;
-  /** Rows all to-many embeds of one request may return together. */
-  maxRows: number;
+  /** Rows all to-many embeds of one request may return together (null: no limit). */
+  maxRows: number | null;
 }
 
 const embedTooDeep = (max: number) =>
@@ -217,7 +217,9 @@ export function rowJsonSql(
       const from = `${quoteIdent(cat.schema)}.${quoteIdent(target.name)} as ${inner} where ${join}`;
       const row = rowJsonSql(cat, target, inner, item.items, params, limits, depth + 1);
       let value: string;
-      if (many) {
+      if (many && limits.maxRows === null) {
+        value = `coalesce((select json_agg(${row}) from ${from}), '[]'::json)`;
+      } else if (many) {
         // One row past the limit is enough to know it is passed; the guard counts and refuses.
         const budget = params.add(String(limits.maxRows));
         const list = `select ${row} as j from ${from} limit ${budget}::bigint + 1`;
