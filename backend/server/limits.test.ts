@@ -195,7 +195,8 @@ describe('request bodies', () => {
 describe('large inserts', () => {
   let roomy: RunningBackend;
   beforeAll(async () => {
-    roomy = await startTestBackend();
+    // 9,000 rows are 1.3 MB: past the default body limit, which is not what these tests are about.
+    roomy = await startTestBackend({ limits: { maxBodyBytes: 4 * 1024 * 1024 } });
   });
   afterAll(() => roomy.stop());
   // Raw requests: supabase-js takes seconds itself to list the columns of 9,000 rows.

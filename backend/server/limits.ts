@@ -24,8 +24,10 @@ export const DEFAULT_LIMITS: RequestLimits = {
   maxEmbedDepth: 3,
   // Ten of the app's 1,000-row pages; a request over it would build its answer for seconds.
   maxEmbedRows: 10_000,
-  // The app's largest requests are a sale with its cart and 1,000-row seeding batches (~0.5 MB).
-  maxBodyBytes: 5 * 1024 * 1024,
+  // The largest honest requests are 1,000-row inserts (~0.25 MB; the app's own are single rows and
+  // a sale's cart). 1 MB leaves four times that, and keeps the slowest body the server can be sent
+  // (a sale of ~7,500 lines) under two seconds of its one thread.
+  maxBodyBytes: 1024 * 1024,
 };
 
 export function requestLimits(given: Partial<RequestLimits> = {}): RequestLimits {
