@@ -100,6 +100,8 @@ export function authRoutes(options: AuthOptions): Hono {
   const signInsByAddress = createThrottle(limits.signInsPerAddress, limits.windowMs);
   const refreshesByAddress = createThrottle(limits.refreshesPerAddress, limits.windowMs);
   const failuresByUser = createThrottle(limits.failedSignInsPerUser, limits.windowMs);
+  // Sign-ups of one user name have their own bucket, so probing a name never locks its owner out.
+  const signUpsByUser = createThrottle(limits.failedSignInsPerUser, limits.windowMs);
   // An unknown user name is checked against this hash, so it costs what a known one costs and
   // the answer's timing does not tell which names exist.
   const dummyHash = hashPassword(randomBytes(16).toString('hex'));
@@ -232,6 +234,7 @@ export function authRoutes(options: AuthOptions): Hono {
       throttle(c, signInsByAddress, clientAddress(c), true);
       const b = await body(c);
       const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
+      throttle(c, signUpsByUser, email, true);
       const password = typeof b.password === 'string' ? b.password : '';
       const data = typeof b.data === 'object' && b.data !== null && !Array.isArray(b.data) ? b.data : {};
       if (!EMAIL.test(email))

@@ -44,7 +44,8 @@ export interface LoginLimits {
   signInsPerAddress: number;
   /** Token refreshes per client address (hosted: 150). */
   refreshesPerAddress: number;
-  /** Wrong passwords per user name; past it even the right one waits (a guessing brake). */
+  /** Wrong passwords per user name; past it even the right one waits (a guessing brake). Sign-ups
+   * of one user name have a bucket of this size of their own. */
   failedSignInsPerUser: number;
   windowMs: number;
 }

@@ -38,6 +38,16 @@ describe('throttling', () => {
     expect((await signIn(backend, 'neighbour', 'secret123')).error).toBeNull();
   });
 
+  it('limits sign-ups of one user name without locking its owner out', async () => {
+    const backend = await backendWith({ failedSignInsPerUser: 2 });
+    await signUpShop(backend, 'taken'); // 1
+    const again = () =>
+      anonClient(backend).auth.signUp({ email: 'taken@vantrel.test', password: 'secret123' });
+    expect((await again()).error).toMatchObject({ code: 'user_already_exists' }); // 2
+    expect((await again()).error).toMatchObject(rateLimited);
+    expect((await signIn(backend, 'taken', 'secret123')).error).toBeNull();
+  });
+
   it('limits sign-ins and sign-ups per client address, with the time to wait', async () => {
     const backend = await backendWith({ signInsPerAddress: 4 });
     await signUpShop(backend, 'first'); // 1
