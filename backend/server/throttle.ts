@@ -19,6 +19,7 @@ interface Bucket {
 export function createThrottle(capacity: number, windowMs: number, now: () => number = Date.now): Throttle {
   const buckets = new Map<string, Bucket>();
   const perMs = capacity / windowMs;
+  let sweptAt = 0;
 
   function current(key: string): Bucket {
     const t = now();
@@ -30,7 +31,8 @@ export function createThrottle(capacity: number, windowMs: number, now: () => nu
 
   function sweep() {
     // Full buckets hold nothing worth keeping; dropping them bounds the memory an address scan costs.
-    if (buckets.size < 10_000) return;
+    if (buckets.size < 10_000 || now() - sweptAt < windowMs / 10) return;
+    sweptAt = now();
     for (const key of [...buckets.keys()]) if (current(key).tokens >= capacity) buckets.delete(key);
   }
 
