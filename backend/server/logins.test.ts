@@ -5,6 +5,7 @@ import type { BackendOptions, RunningBackend } from './server.ts';
 import { openBackendDatabase } from './database.ts';
 import { JwtError, signJwt, verifyJwt } from './jwt.ts';
 import { anonClient, rawFetch, signUpShop, startTestBackend } from './testing.ts';
+import { createThrottle } from './throttle.ts';
 
 const backends: RunningBackend[] = [];
 afterEach(async () => {
@@ -82,6 +83,22 @@ describe('throttling', () => {
     expect(over.error).toMatchObject(rateLimited);
     // Sign-ins still pass: the two budgets are apart.
     expect((await signIn(backend, 'refresher', 'secret123')).error).toBeNull();
+  });
+});
+
+describe('the bucket', () => {
+  it('allows a burst, then one request per refill, each key apart', () => {
+    let now = 0;
+    const bucket = createThrottle(2, 60_000, () => now);
+    expect([bucket.take('a'), bucket.take('a'), bucket.take('a')]).toEqual([true, true, false]);
+    expect(bucket.retryAfter('a')).toBe(30);
+    expect(bucket.take('b')).toBe(true);
+    now += 29_000;
+    expect(bucket.allows('a')).toBe(false);
+    now += 1_000;
+    expect([bucket.take('a'), bucket.take('a')]).toEqual([true, false]);
+    now += 10 * 60_000; // refills to its capacity, no further
+    expect([bucket.take('a'), bucket.take('a'), bucket.take('a')]).toEqual([true, true, false]);
   });
 });
 
