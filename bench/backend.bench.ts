@@ -11,10 +11,10 @@ import type { BackendClient } from '../src/services/backend/client.ts';
 
 const { values } = parseArgs({
   options: {
-    requests: { type: 'string', default: '400' },
+    requests: { type: 'string', default: '200' },
     concurrency: { type: 'string', default: '4' },
     products: { type: 'string', default: '200' },
-    rounds: { type: 'string', default: '4' },
+    rounds: { type: 'string', default: '8' },
   },
 });
 const REQUESTS = Number(values.requests);
@@ -168,9 +168,9 @@ const bounded = await seededShop(undefined);
 const unbounded = await seededShop('off');
 try {
   console.log(
-    `local backend, ${PRODUCTS} products, ${REQUESTS} requests × ${ROUNDS} rounds, concurrency ${CONCURRENCY}; best round of each`,
+    `local backend, ${PRODUCTS} products, ${REQUESTS} requests × ${ROUNDS} rounds, concurrency ${CONCURRENCY}; best round of each, and the median of the rounds' ratios`,
   );
-  console.log(`${''.padEnd(44)} ${'with limits'.padStart(26)}   ${'without'.padStart(26)}   ratio`);
+  console.log(`${''.padEnd(44)} ${'with limits'.padStart(26)}   ${'without'.padStart(26)}   best   median`);
   let id = 0;
   for (const scenario of scenarios) {
     // Warm-up: the first requests pay for query planning and JIT.
@@ -178,22 +178,30 @@ try {
       for (let w = 0; w < 20; w += 1) await scenario.run(shop, -1 - w - id);
     id += 20;
     const best = { with: null as Figure | null, without: null as Figure | null };
+    const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       // Taking turns, first one then the other, so a change in the machine's load falls on both alike.
       const turns = [
         ['with', bounded],
         ['without', unbounded],
       ] as const;
+      const pair: Record<string, number> = {};
       for (const [key, shop] of round % 2 === 0 ? turns : [...turns].reverse()) {
         const figure = await measure((i) => scenario.run(shop, i), id);
         if (!best[key] || figure.perSecond > best[key]!.perSecond) best[key] = figure;
+        pair[key] = figure.perSecond;
       }
+      // Back-to-back rounds share the machine's load, so their ratio is the steadier figure.
+      ratios.push(pair.with! / pair.without!);
       id += REQUESTS;
     }
     const show = (f: Figure) =>
       `${f.perSecond.toFixed(1).padStart(7)} req/s p50 ${f.p50.toFixed(2)} p99 ${f.p99.toFixed(2)}`;
     console.log(
-      `${scenario.name.padEnd(44)} ${show(best.with!).padStart(26)}   ${show(best.without!).padStart(26)}   ${(best.with!.perSecond / best.without!.perSecond).toFixed(3)}`,
+      `${scenario.name.padEnd(44)} ${show(best.with!).padStart(26)}   ${show(best.without!).padStart(26)}   ${(best.with!.perSecond / best.without!.perSecond).toFixed(3)}  ${percentile(
+        ratios.sort((x, y) => x - y),
+        50,
+      ).toFixed(3)}`,
     );
   }
 } finally {
