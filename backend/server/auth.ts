@@ -3,6 +3,7 @@
 // service the app uses. Users and tokens live in the `auth` schema of the same database.
 import { Hono } from 'hono';
 import type { Context } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { hashPassword, verifyPassword } from './password.ts';
@@ -12,6 +13,10 @@ import type { BackendKeys } from './keys.ts';
 import type { SerialQueue } from './queue.ts';
 import { checkApiKey } from './access.ts';
 import { ApiError } from './errors.ts';
+import { createThrottle } from './throttle.ts';
+import type { Throttle } from './throttle.ts';
+import { DEFAULT_LOGIN_LIMITS } from './limits.ts';
+import type { LoginLimits } from './limits.ts';
 
 export interface AuthOptions {
   db: PGlite;
@@ -21,6 +26,7 @@ export interface AuthOptions {
   accessTokenSeconds?: number;
   /** The `iss` claim; known only once the server listens. */
   issuer: () => string;
+  loginLimits?: LoginLimits;
 }
 
 interface UserRow {
@@ -90,6 +96,22 @@ export function authRoutes(options: AuthOptions): Hono {
   const app = new Hono();
   const { db, queue, keys } = options;
   const lifetime = options.accessTokenSeconds ?? 3600;
+  const limits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
+  const signInsByAddress = createThrottle(limits.signInsPerAddress, limits.windowMs);
+  const refreshesByAddress = createThrottle(limits.refreshesPerAddress, limits.windowMs);
+  const failuresByUser = createThrottle(limits.failedSignInsPerUser, limits.windowMs);
+  // Sign-ups of one user name have their own bucket, so probing a name never locks its owner out.
+  const signUpsByUser = createThrottle(limits.failedSignInsPerUser, limits.windowMs);
+  // An unknown user name is checked against this hash, so it costs what a known one costs and
+  // the answer's timing does not tell which names exist.
+  const dummyHash = hashPassword(randomBytes(16).toString('hex'));
+
+  /** Refuses the request when `key`'s bucket is empty (taking a token when `take`). */
+  function throttle(c: Context, bucket: Throttle, key: string, take: boolean) {
+    if (take ? bucket.take(key) : bucket.allows(key)) return;
+    c.header('Retry-After', String(Math.max(1, bucket.retryAfter(key))));
+    throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
 
   const fail = (c: Context, err: unknown) => {
     if (err instanceof AuthError) {
@@ -170,6 +192,15 @@ export function authRoutes(options: AuthOptions): Hono {
     throw new AuthError(400, 'validation_failed', 'Could not parse request body as JSON');
   }
 
+  /** The connecting address (forwarding headers are anyone's to write, so they are not read). */
+  function clientAddress(c: Context): string {
+    try {
+      return getConnInfo(c).remote.address ?? 'unknown';
+    } catch {
+      return 'unknown';
+    }
+  }
+
   function requireKey(c: Context) {
     try {
       checkApiKey(keys, c.req.header('apikey'));
@@ -200,8 +231,10 @@ export function authRoutes(options: AuthOptions): Hono {
   app.post('/signup', async (c) => {
     try {
       requireKey(c);
+      throttle(c, signInsByAddress, clientAddress(c), true);
       const b = await body(c);
       const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
+      throttle(c, signUpsByUser, email, true);
       const password = typeof b.password === 'string' ? b.password : '';
       const data = typeof b.data === 'object' && b.data !== null && !Array.isArray(b.data) ? b.data : {};
       if (!EMAIL.test(email))
@@ -247,14 +280,19 @@ export function authRoutes(options: AuthOptions): Hono {
       const grant = c.req.query('grant_type');
       const b = await body(c);
       if (grant === 'password') {
+        throttle(c, signInsByAddress, clientAddress(c), true);
         const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
         const password = typeof b.password === 'string' ? b.password : '';
+        throttle(c, failuresByUser, email, false);
         const found = await queue.run(() =>
           db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where email = $1`, [email]),
         );
         const user = found.rows[0];
-        const ok = user ? await verifyPassword(password, user.encrypted_password) : false;
-        if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+        const ok = await verifyPassword(password, user ? user.encrypted_password : await dummyHash);
+        if (!user || !ok) {
+          failuresByUser.take(email);
+          throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+        }
         const result = await queue.run(() =>
           db.transaction(async (tx) => {
             const res = await tx.query<UserRow>(
@@ -267,6 +305,7 @@ export function authRoutes(options: AuthOptions): Hono {
         return c.json(result);
       }
       if (grant === 'refresh_token') {
+        throttle(c, refreshesByAddress, clientAddress(c), true);
         const token = typeof b.refresh_token === 'string' ? b.refresh_token : '';
         const result = await queue.run(() =>
           db.transaction(async (tx) => {

@@ -1,6 +1,6 @@
 // Opening the backend database: schema files applied once each and whole, the data folder held by one
 // process at a time, and requests run under their role.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,11 +64,14 @@ describe('openBackendDatabase', () => {
     await db.close();
   });
 
+  const lockOwner = (dir: string) =>
+    (JSON.parse(readFileSync(join(dir, LOCK_FILE), 'utf8')) as { pid: number }).pid;
+
   it('refuses a folder a live process holds, and takes over a lock left by a dead one', async () => {
     const dir = tempFolder();
     const db = await openBackendDatabase({ dataDir: dir });
     await expect(openBackendDatabase({ dataDir: dir })).rejects.toBeInstanceOf(DataFolderLockedError);
-    expect(readFileSync(join(dir, LOCK_FILE), 'utf8')).toBe(String(process.pid));
+    expect(lockOwner(dir)).toBe(process.pid);
     await db.close();
 
     const child = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
@@ -76,8 +79,45 @@ describe('openBackendDatabase', () => {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, LOCK_FILE), deadPid);
     const reopened = await openBackendDatabase({ dataDir: dir });
-    expect(readFileSync(join(dir, LOCK_FILE), 'utf8')).toBe(String(process.pid));
+    expect(lockOwner(dir)).toBe(process.pid);
     await reopened.close();
+  });
+
+  it('takes over a lock whose pid now belongs to another process, and refuses one a live backend holds', async () => {
+    const dir = tempFolder();
+    mkdirSync(join(dir, 'held'), { recursive: true });
+    const stranger = spawn('sleep', ['30'], { stdio: 'ignore' });
+    const holder = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `import('./backend/server/lock.ts').then((m) => { m.acquireLock(${JSON.stringify(join(dir, 'held'))}); console.log('held'); setInterval(() => {}, 1000); })`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      const strangerLocks = [
+        String(stranger.pid), // an older lock: the pid alone, now a process that is no backend
+        JSON.stringify({ pid: stranger.pid, bootId: null, startTime: '1', command: 'node main.ts' }),
+        JSON.stringify({ pid: stranger.pid, bootId: 'another-boot', startTime: null, command: 'node' }),
+      ];
+      for (const text of strangerLocks) {
+        writeFileSync(join(dir, LOCK_FILE), text);
+        const db = await openBackendDatabase({ dataDir: dir });
+        expect(lockOwner(dir)).toBe(process.pid);
+        await db.close();
+      }
+      await new Promise((resolve) => holder.stdout.once('data', resolve));
+      await expect(openBackendDatabase({ dataDir: join(dir, 'held') })).rejects.toMatchObject({
+        name: 'DataFolderLockedError',
+        pid: holder.pid,
+      });
+    } finally {
+      stranger.kill();
+      holder.kill();
+    }
   });
 });
 

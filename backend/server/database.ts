@@ -3,7 +3,8 @@
 // as a request's role, so row-level security decides exactly as on a hosted project.
 import { PGlite } from '@electric-sql/pglite';
 import type { Transaction } from '@electric-sql/pglite';
-import { closeSync, mkdirSync, openSync, readFileSync, readdirSync, unlinkSync, writeSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { acquireLock } from './lock.ts';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,79 +12,12 @@ const BOOTSTRAP_FILE = fileURLToPath(new URL('./supabase-bootstrap.sql', import.
 const SCHEMA_DIR = fileURLToPath(new URL('../schema/', import.meta.url));
 const MIGRATION_NAME = /^\d{3}_[A-Za-z0-9_-]+\.sql$/;
 
-/** Inside a data folder: the PostgreSQL files live in `pgdata`, the owner's pid in `backend.lock`. */
+/** Inside a data folder: the PostgreSQL files live in `pgdata`, the owner in `backend.lock`. */
 export const PGDATA_SUBDIR = 'pgdata';
-export const LOCK_FILE = 'backend.lock';
+export { DataFolderLockedError, LOCK_FILE } from './lock.ts';
 
 export type BackendRole = 'anon' | 'authenticated' | 'service_role';
 const ROLES: ReadonlySet<string> = new Set<BackendRole>(['anon', 'authenticated', 'service_role']);
-
-export class DataFolderLockedError extends Error {
-  constructor(
-    readonly dataDir: string,
-    readonly pid: number,
-  ) {
-    super(`data folder ${dataDir} is in use by process ${pid}`);
-    this.name = 'DataFolderLockedError';
-  }
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    // EPERM: the process exists but belongs to someone else.
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * Takes the data folder for this process. PGlite has no lock of its own, and two processes on one
- * folder corrupt it, so a live owner is refused; a lock left by a dead process is taken over.
- */
-function acquireLock(dataDir: string): () => void {
-  const lockPath = join(dataDir, LOCK_FILE);
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      const fd = openSync(lockPath, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      let released = false;
-      const release = () => {
-        if (released) return;
-        released = true;
-        process.off('exit', release);
-        try {
-          if (readFileSync(lockPath, 'utf8').trim() === String(process.pid)) unlinkSync(lockPath);
-        } catch {
-          // already gone
-        }
-      };
-      process.on('exit', release);
-      return release;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-    let owner = NaN;
-    try {
-      owner = Number.parseInt(readFileSync(lockPath, 'utf8').trim(), 10);
-    } catch {
-      // removed meanwhile: try again
-      continue;
-    }
-    // Our own pid counts as live too: a second open in this process would corrupt the folder as well.
-    if (Number.isInteger(owner) && owner > 0 && processAlive(owner)) {
-      throw new DataFolderLockedError(dataDir, owner);
-    }
-    try {
-      unlinkSync(lockPath);
-    } catch {
-      // another process took it over first; the next attempt tells
-    }
-  }
-  throw new Error(`could not take the lock of data folder ${dataDir}`);
-}
 
 /** The schema files in the order they apply. */
 export function schemaFiles(dir: string = SCHEMA_DIR): string[] {
@@ -158,24 +92,61 @@ export async function openBackendDatabase(options: OpenBackendDatabaseOptions = 
   return db;
 }
 
+/** The error PostgreSQL raises when a statement runs past `statement_timeout`. */
+export function statementTimeoutError(): Error {
+  return Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
+}
+
+/**
+ * The transaction with a time limit on each statement. PGlite cannot interrupt a statement, so
+ * one that ran over fails when it returns, and the transaction rolls back as it would hosted.
+ */
+function timedTransaction(tx: Transaction, timeoutMs: number): Transaction {
+  const timed = async <R>(run: () => Promise<R>): Promise<R> => {
+    const started = performance.now();
+    const result = await run();
+    if (performance.now() - started > timeoutMs) throw statementTimeoutError();
+    return result;
+  };
+  return {
+    query: (query, params, options) => timed(() => tx.query(query, params, options)),
+    sql: (strings, ...params) => timed(() => tx.sql(strings, ...params)),
+    exec: (query, options) => timed(() => tx.exec(query, options)),
+    rollback: () => tx.rollback(),
+    listen: (channel, callback) => tx.listen(channel, callback),
+    get closed() {
+      return tx.closed;
+    },
+  };
+}
+
 /**
  * Runs `fn` in one transaction as `role`, with `claims` as the request's JWT claims (null: none),
  * so `auth.uid()` and row-level security apply. The transaction rolls back when `fn` throws.
+ * `timeoutMs` is the time limit of each statement (null: none).
  */
 export async function runAs<T>(
   db: Pick<PGlite, 'transaction'>,
   claims: Record<string, unknown> | null,
   role: BackendRole,
   fn: (tx: Transaction) => Promise<T>,
+  timeoutMs: number | null = null,
 ): Promise<T> {
   // The role is spliced into SQL (SET ROLE takes no parameter), so only the three known names pass.
   if (!ROLES.has(role)) throw new Error(`unknown database role: ${String(role)}`);
   return db.transaction(async (tx) => {
     await tx.exec(`set local role ${role}`);
-    await tx.query("select set_config('request.jwt.claims', $1, true)", [
-      claims ? JSON.stringify(claims) : '',
-    ]);
-    return fn(tx);
+    const claimsText = claims ? JSON.stringify(claims) : '';
+    if (timeoutMs === null) {
+      await tx.query("select set_config('request.jwt.claims', $1, true)", [claimsText]);
+      return fn(tx);
+    }
+    // statement_timeout too, as a hosted project sets it per role: a real PostgreSQL cancels there.
+    await tx.query(
+      "select set_config('request.jwt.claims', $1, true), set_config('statement_timeout', $2, true)",
+      [claimsText, String(timeoutMs)],
+    );
+    return fn(timedTransaction(tx, timeoutMs));
   });
 }
 

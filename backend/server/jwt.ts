@@ -44,7 +44,11 @@ export function verifyJwt(token: string, secret: string, now = Math.floor(Date.n
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     throw new JwtError('signature', 'JWSError JWSInvalidSignature');
   }
-  if (typeof claims.exp === 'number' && claims.exp <= now) throw new JwtError('expired', 'JWT expired');
+  // A token without a numeric `exp` would never expire: refused, as the hosted services do.
+  if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) {
+    throw new JwtError('malformed', 'JWT has no valid exp claim');
+  }
+  if (claims.exp <= now) throw new JwtError('expired', 'JWT expired');
   return claims as JwtClaims;
 }
 

@@ -1,5 +1,6 @@
-// `npm run backend`: the local backend on its own. Prints one JSON line
-// {"url","publishableKey","serviceRoleKey"} on stdout when ready, for scripts and tests.
+// `npm run backend`: the local backend on its own. Prints one JSON line {"url","publishableKey"} on
+// stdout when ready, for scripts and tests. The service-role key stays in the data folder's
+// keys.json; only an in-memory backend, which has no such file, prints it too.
 import { parseArgs } from 'node:util';
 import { startBackend } from './server.ts';
 
@@ -40,7 +41,7 @@ process.stdout.write(
   JSON.stringify({
     url: backend.url,
     publishableKey: backend.publishableKey,
-    serviceRoleKey: backend.serviceRoleKey,
+    ...(values.memory ? { serviceRoleKey: backend.serviceRoleKey } : {}),
   }) + '\n',
 );
 

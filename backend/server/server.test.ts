@@ -229,8 +229,9 @@ describe('data folder and command line', () => {
       createInterface({ input: child.stdout }).once('line', resolve);
       child.once('exit', (code) => reject(new Error(`exited ${code}: ${stderr}`)));
     });
-    const ready = JSON.parse(line) as { url: string; publishableKey: string; serviceRoleKey: string };
-    expect(Object.keys(ready).sort()).toEqual(['publishableKey', 'serviceRoleKey', 'url']);
+    const ready = JSON.parse(line) as { url: string; publishableKey: string };
+    // The service-role key is not printed: it stays in the folder's keys.json.
+    expect(Object.keys(ready).sort()).toEqual(['publishableKey', 'url']);
     expect((await (await fetch(`${ready.url}/backend-config.json`)).json()).publishableKey).toBe(
       ready.publishableKey,
     );

@@ -1,6 +1,7 @@
 // The local backend in one process: auth, REST, RPC and realtime on PGlite, plus the built
 // app (with its backend-config.json) on the same origin.
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { createAdaptorServer } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { AddressInfo } from 'node:net';
@@ -19,6 +20,8 @@ import { NOTIFY_CHANNEL, createRealtime, installChangeTriggers } from './realtim
 import { cors } from './cors.ts';
 import { HookState, createTestHooks, testHookRoutes } from './hooks.ts';
 import type { TestHooks } from './hooks.ts';
+import { DEFAULT_LOGIN_LIMITS, requestLimits } from './limits.ts';
+import type { LoginLimits, RequestLimits } from './limits.ts';
 
 export interface BackendOptions {
   /** 0 (the default) picks a free port. */
@@ -35,6 +38,10 @@ export interface BackendOptions {
   testHooks?: boolean;
   /** Access-token lifetime in seconds (default 3600). */
   accessTokenSeconds?: number;
+  /** What one request may cost (see limits.ts for the defaults); 'off' only to measure their cost. */
+  limits?: Partial<RequestLimits> | 'off';
+  /** Throttling of sign-ins, sign-ups and refreshes (see limits.ts for the defaults). */
+  loginLimits?: Partial<LoginLimits>;
 }
 
 export interface RunningBackend {
@@ -68,6 +75,7 @@ const disabledHooks = (): TestHooks => {
 };
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const limits = options.limits === 'off' ? null : requestLimits(options.limits);
   const memory = options.memory ?? !options.dataDir;
   const dataDir = memory ? undefined : resolve(options.dataDir!);
   if (dataDir) await mkdir(dataDir, { recursive: true });
@@ -96,6 +104,27 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   const app = new Hono();
   app.use('*', cors());
+  if (limits) {
+    const maxBodyBytes = limits.maxBodyBytes;
+    app.use(
+      '*',
+      bodyLimit({
+        maxSize: maxBodyBytes,
+        onError: (c) => {
+          const message = `Request body is larger than ${maxBodyBytes} bytes`;
+          const hint = 'Send the rows in smaller batches';
+          // Closing tells the client to stop sending the rest of the body.
+          c.header('Connection', 'close');
+          return new URL(c.req.url).pathname.startsWith('/auth/')
+            ? c.json(
+                { code: 'request_too_large', error_code: 'request_too_large', message, msg: message },
+                413,
+              )
+            : c.json({ code: 'PGRST413', message, details: null, hint }, 413);
+        },
+      }),
+    );
+  }
   if (hookState.enabled) {
     // Before the fault switches, so a test can always turn them off again.
     app.route(
@@ -127,11 +156,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       keys,
       issuer: () => `${url}/auth/v1`,
       accessTokenSeconds: options.accessTokenSeconds,
+      loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     }),
   );
   app.route(
     '/rest/v1',
-    restRoutes({ db, queue, runAs, keys, catalogue, hooks: hookState, maxRows: () => maxRows }),
+    restRoutes({ db, queue, runAs, keys, catalogue, hooks: hookState, maxRows: () => maxRows, limits }),
   );
   app.get('/backend-config.json', (c) => {
     // The request's own origin, so the app reaches the backend by the address it was loaded from.

@@ -41,6 +41,9 @@ create table if not exists auth.users (
   updated_at timestamptz not null default now()
 );
 
+-- As hosted, a user may have no e-mail (a phone sign-up); the local sign-up always gives one.
+alter table auth.users alter column email drop not null;
+
 create table if not exists auth.refresh_tokens (
   token text primary key,
   user_id uuid not null references auth.users on delete cascade,
@@ -85,3 +88,28 @@ create table if not exists local_meta.schema_migrations (
   name text primary key,
   applied_at timestamptz not null default now()
 );
+
+-- The REST layer's guard on embedded rows: every to-many embed of a request adds its row count
+-- to a counter of the request's transaction, and the request fails once the total passes the
+-- limit, so a read whose embeds multiply (bills → customer → bills → …) stops early instead of
+-- building its answer for minutes on the server's only thread.
+create schema if not exists local_rest;
+grant usage on schema local_rest to anon, authenticated, service_role;
+create or replace function local_rest.embed_rows(rows json, n bigint, budget bigint, relation text)
+returns json
+language plpgsql volatile
+as $$
+declare
+  used bigint := coalesce(nullif(pg_catalog.current_setting('local_rest.embed_rows', true), ''), '0')::bigint + n;
+begin
+  if used > budget then
+    raise exception using
+      errcode = '54000',
+      message = pg_catalog.format('Embedded resources return more than %s rows', budget),
+      detail = pg_catalog.format('The rows embedded from ''%s'' passed the limit', relation),
+      hint = 'Read the embedded rows on their own, a page at a time';
+  end if;
+  perform pg_catalog.set_config('local_rest.embed_rows', used::text, true);
+  return rows;
+end
+$$;

@@ -13,6 +13,7 @@ import type { RunAs } from '../database.ts';
 import type { BackendKeys } from '../keys.ts';
 import type { SerialQueue } from '../queue.ts';
 import type { HookState } from '../hooks.ts';
+import type { RequestLimits } from '../limits.ts';
 import {
   parseLogicTree,
   parseNonNegativeInt,
@@ -42,6 +43,8 @@ export interface RestOptions {
   hooks: HookState;
   /** Cap on rows a read returns, like a hosted project's max-rows; null = no cap. */
   maxRows: () => number | null;
+  /** null: no limits (benchmarks measuring their cost). */
+  limits: RequestLimits | null;
 }
 
 interface ParsedQuery {
@@ -63,6 +66,8 @@ interface Reply {
 }
 
 const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
+// PostgreSQL's wire protocol counts bound parameters in 16 bits.
+const MAX_BIND_PARAMETERS = 65_535;
 
 function parseColumnsParam(text: string): string[] {
   return splitTopLevel(text, 'columns').map((c) => {
@@ -149,7 +154,10 @@ async function readJson(c: Context): Promise<unknown> {
 
 export function restRoutes(options: RestOptions): Hono {
   const app = new Hono();
-  const { catalogue: cat } = options;
+  const { catalogue: cat, limits } = options;
+  const embedLimits = limits
+    ? { maxDepth: limits.maxEmbedDepth, maxRows: limits.maxEmbedRows }
+    : { maxDepth: Infinity, maxRows: null };
   const schema = quoteIdent(cat.schema);
 
   function requireTable(name: string): Table {
@@ -179,8 +187,13 @@ export function restRoutes(options: RestOptions): Hono {
       const { role, claims } = auth;
       // Read the body before taking the database: a slow upload must not hold every other request.
       if (c.req.method !== 'GET' && c.req.method !== 'HEAD') await c.req.text();
+      const timeoutMs = !limits
+        ? null
+        : role === 'anon'
+          ? limits.anonStatementTimeoutMs
+          : limits.authenticatedStatementTimeoutMs;
       const reply = await options.queue.run(() =>
-        options.runAs(options.db, claims, role, (tx) => work(tx, c)),
+        options.runAs(options.db, claims, role, (tx) => work(tx, c), timeoutMs),
       );
       return new Response(reply.body, {
         status: reply.status,
@@ -207,7 +220,7 @@ export function restRoutes(options: RestOptions): Hono {
   ) {
     const params = new Params();
     const source = from(params);
-    const row = rowJsonSql(cat, selectTable, '_t', q.select, params);
+    const row = rowJsonSql(cat, selectTable, '_t', q.select, params, embedLimits);
     const where = whereSql(q.filters, '_t', columns, selectTable.name, params);
     const order = orderSql(q.order, '_t', columns, selectTable.name);
     const cap = options.maxRows();
@@ -267,21 +280,23 @@ export function restRoutes(options: RestOptions): Hono {
     }),
   );
 
-  /** Runs a write; with return=representation the written rows come back through `select`. */
+  /**
+   * Runs a write (one or more statements of one insert); with return=representation the written
+   * rows come back through `select`.
+   */
   async function writeReply(
     c: Context,
     tx: Transaction,
     table: Table,
     q: ParsedQuery,
-    writeSql: string,
-    params: Params,
+    statements: { sql: string; params: Params }[],
     successStatus: { minimal: number; representation: number },
   ): Promise<Reply> {
     const prefer = parsePrefer(c.req.header('prefer'));
     const single = wantsObject(c);
+    let n = 0;
     if (!prefer.representation) {
-      const res = await tx.query(writeSql, params.values);
-      const n = res.affectedRows ?? 0;
+      for (const { sql, params } of statements) n += (await tx.query(sql, params.values)).affectedRows ?? 0;
       if (single && n !== 1) throw singularError(n);
       return {
         status: successStatus.minimal,
@@ -289,15 +304,23 @@ export function restRoutes(options: RestOptions): Hono {
         headers: prefer.count ? { 'content-range': contentRange(0, n, n) } : {},
       };
     }
-    const row = rowJsonSql(cat, table, '_t', q.select, params);
-    const sql = `with _w as (${writeSql} returning *) ${aggregateSql(`select ${row} as j from _w as _t`)}`;
-    const res = await tx.query<{ body: string; n: number; one: string | null }>(sql, params.values);
-    const result = res.rows[0]!;
-    if (single && result.n !== 1) throw singularError(result.n);
+    const bodies: string[] = [];
+    let one: string | null = null;
+    for (const { sql: writeSql, params } of statements) {
+      const row = rowJsonSql(cat, table, '_t', q.select, params, embedLimits);
+      const sql = `with _w as (${writeSql} returning *) ${aggregateSql(`select ${row} as j from _w as _t`)}`;
+      const res = await tx.query<{ body: string; n: number; one: string | null }>(sql, params.values);
+      const result = res.rows[0]!;
+      n += result.n;
+      one ??= result.one;
+      // Each body is a JSON array; their items join into one.
+      if (result.n > 0) bodies.push(result.body.slice(1, -1));
+    }
+    if (single && n !== 1) throw singularError(n);
     return {
       status: successStatus.representation,
-      body: single ? result.one : result.body,
-      headers: prefer.count ? { 'content-range': contentRange(0, result.n, result.n) } : {},
+      body: single ? one : `[${bodies.join(',')}]`,
+      headers: prefer.count ? { 'content-range': contentRange(0, n, n) } : {},
     };
   }
 
@@ -335,32 +358,15 @@ export function restRoutes(options: RestOptions): Hono {
       if (q.columns) names.push(...q.columns);
       else for (const r of records) for (const k of Object.keys(r)) if (!names.includes(k)) names.push(k);
       const cols = names.map((n) => bodyColumn(table, n));
-      const params = new Params();
       const target = `${schema}.${quoteIdent(table.name)}`;
       if (records.length === 0) {
         // Nothing to write.
         return prefer.representation ? { status: 201, body: '[]' } : { status: 201, body: null };
       }
-      let sql: string;
-      if (cols.length === 0) {
-        // `{}`: every column takes its default; one statement per row keeps that exact.
-        if (records.length > 1) throw new ApiError(400, 'PGRST102', 'All object keys must match');
-        sql = `insert into ${target} as _t default values`;
-      } else {
-        const values = records.map(
-          (r) =>
-            `(${cols
-              .map((col) =>
-                Object.hasOwn(r, col.name) && r[col.name] !== undefined
-                  ? typed(params, jsonToText(r[col.name], col), col)
-                  : prefer.missingDefault
-                    ? 'default'
-                    : 'null',
-              )
-              .join(', ')})`,
-        );
-        sql = `insert into ${target} as _t (${cols.map((col) => quoteIdent(col.name)).join(', ')}) values ${values.join(', ')}`;
-      }
+      // `{}`: every column takes its default; one statement per row keeps that exact.
+      if (cols.length === 0 && records.length > 1)
+        throw new ApiError(400, 'PGRST102', 'All object keys must match');
+      let conflictSql = '';
       if (
         prefer.resolution === 'merge-duplicates' ||
         prefer.resolution === 'ignore-duplicates' ||
@@ -372,12 +378,63 @@ export function restRoutes(options: RestOptions): Hono {
         if (conflict.length === 0) throw badRequest('"on_conflict" needs a column list or a primary key');
         const target = conflict.map(quoteIdent).join(', ');
         if (prefer.resolution === 'merge-duplicates' && cols.length > 0) {
-          sql += ` on conflict (${target}) do update set ${cols.map((col) => `${quoteIdent(col.name)} = excluded.${quoteIdent(col.name)}`).join(', ')}`;
+          conflictSql = ` on conflict (${target}) do update set ${cols.map((col) => `${quoteIdent(col.name)} = excluded.${quoteIdent(col.name)}`).join(', ')}`;
         } else if (prefer.resolution === 'ignore-duplicates' || prefer.resolution === 'merge-duplicates') {
-          sql += ` on conflict (${target}) do nothing`;
+          conflictSql = ` on conflict (${target}) do nothing`;
         }
       }
-      return writeReply(c, tx, table, q, sql, params, { minimal: 201, representation: 201 });
+      const given = (r: Record<string, unknown>, col: Column) =>
+        Object.hasOwn(r, col.name) && r[col.name] !== undefined;
+      const columnList = cols.map((col) => quoteIdent(col.name)).join(', ');
+      const statements: { sql: string; params: Params }[] = [];
+      if (cols.length === 0) {
+        statements.push({
+          sql: `insert into ${target} as _t default values${conflictSql}`,
+          params: new Params(),
+        });
+      } else if (!prefer.missingDefault || records.every((r) => cols.every((col) => given(r, col)))) {
+        // The rows go as one bound JSON array of their values' text forms: no row count runs into
+        // PostgreSQL's 65,535 bound parameters, and there is far less to plan than a VALUES list.
+        const params = new Params();
+        const data = params.add(
+          JSON.stringify(
+            records.map((r) => cols.map((col) => (given(r, col) ? jsonToText(r[col.name], col) : null))),
+          ),
+        );
+        const values = cols.map((col, k) => `(_e.r ->> ${k})::${col.type}`).join(', ');
+        statements.push({
+          sql: `insert into ${target} as _t (${columnList}) select ${values} from json_array_elements(${data}::json) with ordinality as _e(r, i) order by _e.i${conflictSql}`,
+          params,
+        });
+      } else {
+        // Missing keys take their columns' defaults, which only VALUES can say; such an insert
+        // goes as several statements of this transaction, each under the parameter limit (the
+        // returned rows' keys take some parameters too).
+        const selectParams = new Params();
+        if (prefer.representation) rowJsonSql(cat, table, '_t', q.select, selectParams, embedLimits);
+        const rowsPerStatement = Math.max(
+          1,
+          Math.floor((MAX_BIND_PARAMETERS - selectParams.values.length) / cols.length),
+        );
+        for (let from = 0; from < records.length; from += rowsPerStatement) {
+          const params = new Params();
+          const values = records
+            .slice(from, from + rowsPerStatement)
+            .map(
+              (r) =>
+                `(${cols
+                  .map((col) =>
+                    given(r, col) ? typed(params, jsonToText(r[col.name], col), col) : 'default',
+                  )
+                  .join(', ')})`,
+            );
+          statements.push({
+            sql: `insert into ${target} as _t (${columnList}) values ${values.join(', ')}${conflictSql}`,
+            params,
+          });
+        }
+      }
+      return writeReply(c, tx, table, q, statements, { minimal: 201, representation: 201 });
     }),
   );
 
@@ -407,10 +464,17 @@ export function restRoutes(options: RestOptions): Hono {
           ? { status: 200, body: '[]' }
           : { status: 204, body: null };
       }
-      return writeReply(c, tx, table, q, `update ${target} as _t set ${sets.join(', ')}${where}`, params, {
-        minimal: 204,
-        representation: 200,
-      });
+      return writeReply(
+        c,
+        tx,
+        table,
+        q,
+        [{ sql: `update ${target} as _t set ${sets.join(', ')}${where}`, params }],
+        {
+          minimal: 204,
+          representation: 200,
+        },
+      );
     }),
   );
 
@@ -426,8 +490,7 @@ export function restRoutes(options: RestOptions): Hono {
         tx,
         table,
         q,
-        `delete from ${schema}.${quoteIdent(table.name)} as _t${where}`,
-        params,
+        [{ sql: `delete from ${schema}.${quoteIdent(table.name)} as _t${where}`, params }],
         {
           minimal: 204,
           representation: 200,

@@ -157,6 +157,22 @@ function objectSql(pairs: string[]): string {
   return `(${chunks.join(' || ')})::json`;
 }
 
+export interface EmbedLimits {
+  /** How deep embeds may nest. */
+  maxDepth: number;
+  /** Rows all to-many embeds of one request may return together (null: no limit). */
+  maxRows: number | null;
+}
+
+const embedTooDeep = (max: number) =>
+  new ApiError(
+    400,
+    '54001',
+    `Embedded resources nest deeper than ${max} levels`,
+    null,
+    'Read the deeper resources with a request of their own',
+  );
+
 /**
  * One row of `table` (read through `alias`) as a JSON object. Key names, aliases included, are
  * bound parameters; columns are catalogue names; embeds are correlated subqueries.
@@ -167,6 +183,8 @@ export function rowJsonSql(
   alias: string,
   items: SelectItem[],
   params: Params,
+  limits: EmbedLimits,
+  depth = 0,
 ): string {
   const pairs: string[] = [];
   const key = (name: string) => `${params.add(name)}::text`;
@@ -178,6 +196,7 @@ export function rowJsonSql(
       const col = requireColumn(table.columns, table.name, item.name);
       pairs.push(`${key(item.alias)}, ${alias}.${quoteIdent(col.name)}`);
     } else {
+      if (depth + 1 > limits.maxDepth) throw embedTooDeep(limits.maxDepth);
       const target = cat.tables.get(item.relation);
       if (!target) {
         throw new ApiError(
@@ -196,9 +215,18 @@ export function rowJsonSql(
         )
         .join(' and ');
       const from = `${quoteIdent(cat.schema)}.${quoteIdent(target.name)} as ${inner} where ${join}`;
-      const value = many
-        ? `coalesce((select json_agg(${rowJsonSql(cat, target, inner, item.items, params)}) from ${from}), '[]'::json)`
-        : `(select ${rowJsonSql(cat, target, inner, item.items, params)} from ${from})`;
+      const row = rowJsonSql(cat, target, inner, item.items, params, limits, depth + 1);
+      let value: string;
+      if (many && limits.maxRows === null) {
+        value = `coalesce((select json_agg(${row}) from ${from}), '[]'::json)`;
+      } else if (many) {
+        // One row past the limit is enough to know it is passed; the guard counts and refuses.
+        const budget = params.add(String(limits.maxRows));
+        const list = `select ${row} as j from ${from} limit ${budget}::bigint + 1`;
+        value = `coalesce((select local_rest.embed_rows(json_agg(_x.j), count(*), ${budget}::bigint, ${key(target.name)}) from (${list}) _x), '[]'::json)`;
+      } else {
+        value = `(select ${row} from ${from})`;
+      }
       pairs.push(`${key(item.alias)}, ${value}`);
     }
   }
