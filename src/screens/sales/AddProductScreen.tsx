@@ -132,7 +132,7 @@ export function AddProductScreen({ shopId }: { shopId: string }) {
           </Box>
         </Section>
       </Box>
-      <Paper square elevation={8} sx={{ p: 2 }}>
+      <Paper square elevation={8} data-snack-bar-avoid sx={{ p: 2 }}>
         <Button
           fullWidth
           variant="contained"
