@@ -11,6 +11,11 @@ export const UserMessages = {
   wrongCredentials: AuthMessages.wrongCredentials,
   invalidUsername: 'اسم المستخدم غير صالح، استخدم حروفاً إنجليزية وأرقاماً فقط.',
   sessionExpired: 'انتهت جلسة الدخول، سجّل الخروج ثم ادخل من جديد.',
+  deviceFull: 'مساحة التخزين على الجهاز ممتلئة، أفرغ بعض المساحة ثم حاول مرة أخرى.',
+  deviceBusy: 'قاعدة البيانات على الجهاز مشغولة، حاول مرة أخرى بعد لحظات.',
+  alreadySaved: 'هذه البيانات محفوظة مسبقاً، غيّرها ثم حاول مرة أخرى.',
+  printerUnreachable: 'تعذر الاتصال بالطابعة، تأكد أنها مشغلة وقريبة ثم حاول مرة أخرى.',
+  noPrinterChosen: 'لم يتم اختيار أي طابعة، اختر طابعتك من القائمة.',
   unexpected: 'حدث خطأ غير متوقع، حاول مرة أخرى.',
 } as const;
 
@@ -62,7 +67,7 @@ function weakPasswordMessage(message: string): string {
 
 /** One Arabic sentence that says what went wrong and what to do. */
 export function userMessage(error: unknown): string {
-  const { message, code, status } = fieldsOf(error);
+  const { name, message, code, status } = fieldsOf(error);
   if (isArabicSentence(message)) return message;
   if (isUnreachable(error)) return UserMessages.unreachable;
   if (isRateLimited(error)) return UserMessages.rateLimited;
@@ -72,6 +77,13 @@ export function userMessage(error: unknown): string {
   }
   if (code === 'invalid_credentials' || /invalid login credentials/i.test(message)) return UserMessages.wrongCredentials;
   if (code === 'email_address_invalid' || code === 'validation_failed') return UserMessages.invalidUsername;
+  // The device database's own failures (SQLite and the browser's storage).
+  if (/disk (is )?full|sqlite_full|quota/i.test(message) || name === 'QuotaExceededError') return UserMessages.deviceFull;
+  if (/database is locked|sqlite_busy/i.test(message)) return UserMessages.deviceBusy;
+  if (/unique constraint/i.test(message)) return UserMessages.alreadySaved;
+  // The printer adapters and the browser's device choosers (Web Bluetooth, Web Serial).
+  if (name === 'NotFoundError' && /cancel|no port selected/i.test(message)) return UserMessages.noPrinterChosen;
+  if (/printer|bluetooth|gatt|serial port/i.test(message) || name === 'NetworkError') return UserMessages.printerUnreachable;
   if (status === 401 || code === 'PGRST301' || code === 'PGRST303' || code === 'session_not_found') return UserMessages.sessionExpired;
   return UserMessages.unexpected;
 }

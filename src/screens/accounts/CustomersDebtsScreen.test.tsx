@@ -20,7 +20,7 @@ import { createPrintService } from '../../services/print';
 import { setSyncRunner } from '../../services/sync/schedule';
 import { syncRunGuard } from '../../services/sync/runGuard';
 import { SettingsTestApp } from '../reports/SettingsTestApp';
-import { CustomersDebtsScreen, LIST_PAGE_SIZE, QUEUED_INVOICE_BUSY_MESSAGE, RECONNECTED_MESSAGE, ReconnectionFilter } from './CustomersDebtsScreen';
+import { CustomersDebtsScreen, LIST_PAGE_SIZE, NOTHING_TO_RESET_MESSAGE, QUEUED_INVOICE_BUSY_MESSAGE, RECONNECTED_MESSAGE, ReconnectionFilter } from './CustomersDebtsScreen';
 import type { CustomersDebtsServices } from './CustomersDebtsScreen';
 
 const SHOP = 'shop-1';
@@ -341,9 +341,18 @@ describe('payments, reset and manual debts', () => {
   it('shows the refusal for a customer who owes nothing', async () => {
     renderDebts();
     await pay('سعاد', '10');
-    await waitFor(() => expect(snackText()).toBe('خطأ: Invalid argument(s): مبلغ الدفعة يجب أن يكون أكبر من صفر.'));
+    await waitFor(() => expect(snackText()).toBe('خطأ: مبلغ الدفعة يجب أن يكون أكبر من صفر.'));
     expect(await payments()).toEqual([]);
     expect(await cards()).toHaveLength(2);
+  });
+
+  it('a reset of an account that owes nothing says so and asks nothing', async () => {
+    renderDebts();
+    const sheet = await openAccount('سعاد');
+    await userEvent.click(within(sheet).getByRole('button', { name: /تصفير الحساب/ }));
+    await waitFor(() => expect(snackBars.snapshot()).toMatchObject({ text: NOTHING_TO_RESET_MESSAGE, tone: 'info' }));
+    expect(screen.queryByRole('dialog', { name: 'تصفير الحساب' })).toBeNull();
+    expect(await payments()).toEqual([]);
   });
 
   it('resets an account with one payment of the whole debt, however often confirmed', async () => {
@@ -425,7 +434,7 @@ describe('statement and new customers', () => {
 
     await db.execute("CREATE TRIGGER no_customers BEFORE INSERT ON customers BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await add('ليلى');
-    await waitFor(() => expect(snackText()).toMatch(/^خطأ: .*disk full/));
+    await waitFor(() => expect(snackText()).toBe('خطأ: مساحة التخزين على الجهاز ممتلئة، أفرغ بعض المساحة ثم حاول مرة أخرى.'));
     expect(await cards()).toHaveLength(3);
   });
 });

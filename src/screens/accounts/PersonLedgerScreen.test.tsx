@@ -231,7 +231,7 @@ describe('manual entries', () => {
     await fillEntry(sheet, '100', 'سلفة');
     await userEvent.click(within(sheet).getByRole('button', { name: 'حفظ القيد المحاسبي' }));
     const message = await snack();
-    expect(message.textContent).toMatch(/^خطأ: .*disk full/);
+    expect(message.textContent).toBe('خطأ: مساحة التخزين على الجهاز ممتلئة، أفرغ بعض المساحة ثم حاول مرة أخرى.');
     await loaded();
     expect(screen.getByRole('button', { name: 'إضافة قيد' })).toBeEnabled();
     expect(screen.getByText('لا توجد قيود مسجلة')).toBeInTheDocument();
@@ -445,7 +445,7 @@ describe('history, statement and links', () => {
 
     dialog.failWith = new Error('no dialog');
     await userEvent.click(screen.getByRole('button', { name: 'طباعة كشف الحساب (PDF)' }));
-    expect(await snack()).toHaveTextContent('خطأ في الطباعة: Error: no dialog');
+    expect(await snack()).toHaveTextContent('خطأ في الطباعة: حدث خطأ غير متوقع، حاول مرة أخرى.');
     await loaded();
   });
 

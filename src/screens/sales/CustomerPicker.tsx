@@ -25,6 +25,7 @@ import { showSnackBar } from '../../app/snackBar';
 import { useNavigation } from '../../app/navigation';
 import type { CloseOverlay } from '../../app/navigation';
 import { valueText } from '../../services/readers';
+import { userMessage } from '../../services/userMessage';
 
 export const NO_CUSTOMERS_TEXT = 'لا يوجد زبائن مسجلين بعد.';
 export const ADD_CUSTOMER_FAILED_PREFIX = 'خطأ: ';
@@ -79,7 +80,7 @@ export function CustomerPickerSheet({
       const row = await services.addCustomer(shopId, typed.name, typed.phone);
       close(chosen(row));
     } catch (error) {
-      showSnackBar(ADD_CUSTOMER_FAILED_PREFIX + String(error), 'error', 4000);
+      showSnackBar(ADD_CUSTOMER_FAILED_PREFIX + userMessage(error), 'error', 4000);
     }
   };
 

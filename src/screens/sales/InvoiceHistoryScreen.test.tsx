@@ -176,13 +176,13 @@ describe('invoice history page', () => {
       method: 'طابعة حرارية (بلوتوث)' as const,
       connected: false,
       fail: null,
-      message: 'خطأ بلوتوث: Exception: يرجى ربط طابعة البلوتوث من الإعدادات أولاً.',
+      message: 'خطأ بلوتوث: يرجى ربط طابعة البلوتوث من الإعدادات أولاً.',
     },
     {
       method: 'طابعة واي فاي / PDF' as const,
       connected: true,
       fail: new Error('the dialog did not open'),
-      message: 'خطأ في الطباعة: Error: the dialog did not open',
+      message: 'خطأ في الطباعة: حدث خطأ غير متوقع، حاول مرة أخرى.',
     },
   ])('a failed $method print is shown', async ({ method, connected, fail, message }) => {
     const dialog = new MemoryPrintDialog();

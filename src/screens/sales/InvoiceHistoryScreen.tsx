@@ -40,6 +40,7 @@ import { valueText } from '../../services/readers';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { InvoiceDetailsSheet, PrintMethodSheet, QUEUED_COLOUR } from './InvoiceHistorySheets';
 import type { DetailsChoice, PrintMethod } from './InvoiceHistorySheets';
+import { userMessage } from '../../services/userMessage';
 
 export interface InvoiceHistoryScreenProps {
   shopId: string;
@@ -93,13 +94,13 @@ export function InvoiceHistoryScreen({
       try {
         await printer().printInvoicePdf(entry, storeName);
       } catch (error) {
-        if (mounted.current) showSnackBar('خطأ في الطباعة: ' + String(error), 'error');
+        if (mounted.current) showSnackBar('خطأ في الطباعة: ' + userMessage(error), 'error');
       }
     } else if (method === 'thermal') {
       try {
         await printer().printThermalReceipt(entry, storeName);
       } catch (error) {
-        if (mounted.current) showSnackBar('خطأ بلوتوث: ' + String(error), 'error');
+        if (mounted.current) showSnackBar('خطأ بلوتوث: ' + userMessage(error), 'error');
       }
     }
   };

@@ -207,7 +207,7 @@ describe('printInvoicePdf', () => {
   });
 
   it('shows a QR code unless it was saved empty, and always the thanks line', async () => {
-    const preferences = new MemoryPreferenceStore();
+    const preferences = new MemoryPreferenceStore({ invoice_qr: 'https://example.com/shop' });
     const { service, dialog } = setup({ preferences });
     await service.printInvoicePdf(SALE, 'Vantrel');
     await preferences.setString('invoice_qr', '');

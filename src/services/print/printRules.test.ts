@@ -183,16 +183,10 @@ describe('items', () => {
 });
 
 describe('invoice header preferences', () => {
-  it('never saved: the defaults, the contact line carrying its number', () => {
+  it('never saved, and no build-time number or link: no contact line and no QR of anybody else', () => {
     const header = readInvoiceHeader(new MemoryPreferenceStore());
-    expect(header).toEqual({
-      shopName: '',
-      description: 'لبيع كافة المواد الغذائية والمنزلية',
-      contact: INVOICE_HEADER_DEFAULTS.invoice_phone,
-      qr: INVOICE_HEADER_DEFAULTS.invoice_qr,
-    });
-    expect(header.contact).toMatch(/^رقم التواصل: \d+$/);
-    expect(header.qr).not.toBe('');
+    expect(header).toEqual({ shopName: '', description: 'لبيع كافة المواد الغذائية والمنزلية', contact: '', qr: '' });
+    expect(INVOICE_HEADER_DEFAULTS).toMatchObject({ invoice_phone: '', invoice_qr: '' });
   });
 
   it('saved empty: the empty text wins over the default', () => {
