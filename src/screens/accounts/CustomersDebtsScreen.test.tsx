@@ -22,6 +22,7 @@ import { syncRunGuard } from '../../services/sync/runGuard';
 import { SettingsTestApp } from '../reports/SettingsTestApp';
 import { CustomersDebtsScreen, LIST_PAGE_SIZE, NOTHING_TO_RESET_MESSAGE, QUEUED_INVOICE_BUSY_MESSAGE, RECONNECTED_MESSAGE, ReconnectionFilter } from './CustomersDebtsScreen';
 import type { CustomersDebtsServices } from './CustomersDebtsScreen';
+import { fullText } from '../../test/fullText';
 
 const SHOP = 'shop-1';
 const OWES = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
@@ -228,10 +229,10 @@ describe('account sheet', () => {
     expect(within(queued).getByText('فاتورة معلقة ⏳')).toBeInTheDocument();
     expect(within(queued).getByRole('button', { name: 'حذف الفاتورة المعلقة' })).toBeInTheDocument();
     expect(within(queued).queryByRole('button', { name: 'طباعة الفاتورة' })).not.toBeInTheDocument();
-    expect(within(billed).getByText('فاتورة آجل #B1AAAA')).toBeInTheDocument();
+    expect(within(billed).getByText(fullText('فاتورة آجل #B1AAAA'))).toBeInTheDocument();
     expect(within(billed).getByText('2024/3/1 - 9:00 ص')).toBeInTheDocument();
 
-    await userEvent.click(within(billed).getByText('فاتورة آجل #B1AAAA'));
+    await userEvent.click(within(billed).getByText(fullText('فاتورة آجل #B1AAAA')));
     const details = await screen.findByTestId('invoice-details');
     const [item] = within(details).getAllByTestId('invoice-item');
     expect(item).toHaveTextContent('x4');
@@ -242,7 +243,7 @@ describe('account sheet', () => {
   it('says so when an invoice has no lines and a customer has no invoices', async () => {
     await db.insert('offline_customers', { id: 'cccccccc-cccc-4ccc-8ccc-cccccccccccc', shop_id: SHOP, name: 'جديد' });
     renderDebts();
-    await userEvent.click(within(await openAccount('سعاد')).getByText('فاتورة آجل #B2BBBB'));
+    await userEvent.click(within(await openAccount('سعاد')).getByText(fullText('فاتورة آجل #B2BBBB')));
     expect(await screen.findByText('لا توجد تفاصيل لعرضها')).toBeInTheDocument();
   });
 
