@@ -38,7 +38,7 @@ export async function confirmAndLogout(page: LogoutPage, deps: LogoutDependencie
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>إلغاء</Button>
-        <Button color="error" onClick={() => close(true)} sx={{ fontWeight: 700 }}>
+        <Button variant="contained" color="error" onClick={() => close(true)} sx={{ fontWeight: 700 }}>
           نعم، خروج
         </Button>
       </DialogActions>

@@ -130,7 +130,7 @@ function InvoiceCard({ invoice, actions }: { invoice: InvoiceRecord; actions: Ac
         </Box>
         {f.queued ? (
           <Tooltip title="حذف الفاتورة المعلقة">
-            <IconButton aria-label="حذف الفاتورة المعلقة" sx={{ color: '#F44336' }} onClick={() => actions.deleteQueued(invoice)}>
+            <IconButton aria-label="حذف الفاتورة المعلقة" sx={{ color: 'error.main' }} onClick={() => actions.deleteQueued(invoice)}>
               <DeleteForeverIcon />
             </IconButton>
           </Tooltip>
