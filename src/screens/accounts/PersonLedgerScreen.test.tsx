@@ -334,7 +334,8 @@ describe('settlements', () => {
     log.mockClear();
     await userEvent.click(screen.getByRole('button', { name: 'تسديد كلي' }));
     const message = await snack();
-    expect(message.textContent).toMatch(/^حدث خطأ أثناء التسديد: /);
+    // The failed request reads as one Arabic sentence, never "BackendRequestError: TypeError: Failed to fetch".
+    expect(message.textContent).toBe('حدث خطأ أثناء التسديد: تعذر الاتصال بالخادم، تحقق من اتصال الإنترنت.');
     expect(message.dataset.tone).toBe('failure');
     await loaded();
     await waitFor(() => expect(log.mock.calls.some((c) => String(c[0]).startsWith('العمل أوفلاين'))).toBe(true));
