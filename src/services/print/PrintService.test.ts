@@ -206,6 +206,9 @@ describe('printInvoicePdf', () => {
       ['شاي\nملاحظة: بدون سكر', '-', '-', '251'],
     ]);
     expect(dialog.jobs[1].html).toContain(nb('إجمالي الصندوق (النقد):'));
+    // Amounts are isolated left to right, so a return's minus stays in front of its digits.
+    await service.printInvoicePdf({ id: 'تقرير شامل', cart_data: [{ name: 'مرتجع', quantity: 1, cart_price: -12000 }] }, 'Vantrel');
+    expect(dialog.jobs[2].html).toContain('<td><bdi dir="ltr">-12000</bdi></td></tr>');
     expect(dialog.jobs[1].html).toContain(nb('النوع: إحصائيات السجل'));
   });
 
