@@ -62,6 +62,15 @@ async function expectFreeUnderMessage(control: Locator): Promise<void> {
   expect(overlaps).toBe(false);
 }
 
+/** Filled in the theme's own error colour (read from the theme, not a colour of its own). */
+async function expectErrorColoured(control: Locator, theme: 'light' | 'dark'): Promise<void> {
+  await control.waitFor();
+  // Wait out the dialog's fade-in before the screenshot.
+  await control.evaluate((element) => Promise.all(element.closest('.MuiDialog-root')!.getAnimations({ subtree: true }).map((a) => a.finished)));
+  const background = await control.evaluate((element) => getComputedStyle(element).backgroundColor);
+  expect(background).toBe(theme === 'light' ? 'rgb(220, 38, 38)' : 'rgb(248, 113, 113)');
+}
+
 async function openMore(): Promise<void> {
   await button('المزيد').click();
 }
@@ -76,6 +85,13 @@ async function walk(theme: 'light' | 'dark'): Promise<void> {
   expect(await visible(page.getByLabel('رابط الباركود (واتساب، انستجرام، الخ)')).inputValue()).toBe('');
   await shot(`${theme}-invoice-settings`);
   await button('رجوع').click();
+
+  // The logout confirmation's "نعم، خروج" is a filled button in the error colour too.
+  await visible(page.getByText('تسجيل الخروج', { exact: true })).click();
+  const leave = page.getByRole('button', { name: 'نعم، خروج' });
+  await expectErrorColoured(leave, theme);
+  await shot(`${theme}-logout-confirm`);
+  await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
 
   // Stock tab: the add-product save button takes a tap while the refusal is shown.
   await button('مخزون').click();
@@ -100,10 +116,7 @@ async function walk(theme: 'light' | 'dark'): Promise<void> {
   // Its delete confirmation is painted in the theme's error colour.
   await visible(page.getByText(name, { exact: true })).click();
   await button('حذف المنتج').click();
-  const confirm = button('نعم، احذف');
-  await confirm.waitFor();
-  const background = await confirm.evaluate((element) => getComputedStyle(element).backgroundColor);
-  expect(background).toBe(theme === 'light' ? 'rgb(220, 38, 38)' : 'rgb(248, 113, 113)');
+  await expectErrorColoured(button('نعم، احذف'), theme);
   await shot(`${theme}-delete-confirm`);
   await button('إلغاء').click();
   await page.keyboard.press('Escape');
