@@ -26,7 +26,9 @@ describe('sign-up form checks', () => {
   it.each([
     { error: 'User already registered', expected: 'اسم المستخدم هذا محجوز مسبقاً، اختر اسماً آخر.' },
     { error: 'duplicate key value violates unique constraint "shops_username_key"', expected: 'اسم المستخدم هذا محجوز مسبقاً، اختر اسماً آخر.' },
-    { error: 'Password should be at least 6 characters.', expected: 'Password should be at least 6 characters.' },
+    { error: 'Password should be at least 8 characters.', expected: 'كلمة المرور قصيرة، اختر كلمة مرور من 8 أحرف على الأقل.' },
+    { error: 'حدث خطأ أثناء إنشاء الحساب.', expected: 'حدث خطأ أثناء إنشاء الحساب.' },
+    { error: 'Signups not allowed for this instance', expected: 'حدث خطأ غير متوقع، حاول مرة أخرى.' },
   ])('the backend answer "$error" is shown as "$expected"', ({ error, expected }) => {
     expect(signUpErrorMessage(error)).toBe(expected);
   });

@@ -21,6 +21,7 @@ import { AuthMessages, authService, loginEmailFor } from '../services/auth';
 import { useNavigation } from './navigation';
 import { showSnackBar } from './snackBar';
 import { useShownRef } from '../components/useShownRef';
+import { userMessage } from '../services/userMessage';
 
 export const SIGN_UP_TITLE = 'إنشاء متجر جديد';
 
@@ -47,9 +48,9 @@ export function checkSignUpFields(fields: SignUpFields): string | null {
   return null;
 }
 
-/** The backend's refusal of a taken user name reads differently by source; the owner sees one message. */
+/** The text `registerStore` answered, in the owner's words (a taken name reads differently by source). */
 export function signUpErrorMessage(error: string): string {
-  return error.includes('duplicate key') || error.includes('already registered') ? AuthMessages.usernameTaken : error;
+  return userMessage(error);
 }
 
 interface SignUpFieldOptions {

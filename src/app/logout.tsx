@@ -4,12 +4,13 @@
 import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { getPreferences } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/preferences';
-import { AuthMessages, authService, errorText } from '../services/auth';
+import { AuthMessages, authService } from '../services/auth';
 import type { AuthService } from '../services/auth';
 import { navigation } from './navigation';
 import type { NavigationStack } from './navigation';
 import { showSnackBar } from './snackBar';
 import { LoginScreen } from './LoginScreen';
+import { userMessage } from '../services/userMessage';
 
 export interface LogoutPage {
   /** Whether the page that started the logout is still shown. */
@@ -37,7 +38,7 @@ export async function confirmAndLogout(page: LogoutPage, deps: LogoutDependencie
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>إلغاء</Button>
-        <Button color="error" onClick={() => close(true)} sx={{ fontWeight: 700 }}>
+        <Button variant="contained" color="error" onClick={() => close(true)} sx={{ fontWeight: 700 }}>
           نعم، خروج
         </Button>
       </DialogActions>
@@ -61,6 +62,6 @@ export async function confirmAndLogout(page: LogoutPage, deps: LogoutDependencie
   } catch (error) {
     if (!page.isShown()) return;
     stack.pop();
-    showSnackBar(AuthMessages.logoutFailedPrefix + errorText(error), 'error', 4000);
+    showSnackBar(AuthMessages.logoutFailedPrefix + userMessage(error), 'error', 4000);
   }
 }

@@ -1,8 +1,9 @@
 // One snack-bar service for every screen: a new message replaces the one shown.
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { readableTextOn } from './contrast';
+import { obstacleBands, placeSnackBar, SNACK_BAR_MARGIN, type SnackBarPlacement } from './snackBarPlacement';
 
 /** The fixed colours of the shop's messages; `error` is the theme's own error colour. */
 export type SnackBarTone = 'success' | 'warning' | 'info' | 'failure' | 'error' | 'default';
@@ -62,13 +63,45 @@ class SnackBarService {
 export const snackBars = new SnackBarService();
 
 /** Shorthand used by the screens. */
-export function showSnackBar(text: string, tone: SnackBarTone = 'default', durationMs = DEFAULT_SNACK_BAR_MS) {
+export function showSnackBar(
+  text: string,
+  tone: SnackBarTone = 'default',
+  durationMs = DEFAULT_SNACK_BAR_MS,
+) {
   snackBars.show(text, { tone, durationMs });
+}
+
+/**
+ * Follows the bars and sheets beneath while a message is shown (a sheet may slide in after it), so the
+ * message stays clear of them; a frame callback is cheap for the few seconds a message lasts.
+ */
+function usePlacement(shown: boolean, message: RefObject<HTMLElement | null>): SnackBarPlacement {
+  const [placement, setPlacement] = useState<SnackBarPlacement>({ bottom: SNACK_BAR_MARGIN });
+  useLayoutEffect(() => {
+    if (!shown) return;
+    let frame = 0;
+    let last = '';
+    const measure = () => {
+      const height = message.current?.getBoundingClientRect().height || 48;
+      const next = placeSnackBar(window.innerHeight, obstacleBands(), height);
+      const key = JSON.stringify(next);
+      if (key !== last) {
+        last = key;
+        setPlacement(next);
+      }
+      frame = requestAnimationFrame(measure);
+    };
+    measure();
+    return () => cancelAnimationFrame(frame);
+  }, [shown, message]);
+  return placement;
 }
 
 export function SnackBarHost() {
   const message = useSyncExternalStore(snackBars.subscribe, snackBars.snapshot, snackBars.snapshot);
   const theme = useTheme();
+  const content = useRef<HTMLDivElement | null>(null);
+  const placement = usePlacement(message !== null, content);
   if (!message) return null;
   const background =
     message.tone === 'error'
@@ -85,12 +118,23 @@ export function SnackBarHost() {
         if (reason !== 'clickaway') snackBars.hide(message.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // A message only informs: every tap, and a resting mouse, goes to the page beneath. With no pointer
+      // events the timer is never paused by hovering either.
+      style={{
+        pointerEvents: 'none',
+        ...('top' in placement ? { top: placement.top, bottom: 'auto' } : { bottom: placement.bottom }),
+      }}
     >
       <SnackbarContent
+        ref={content}
         role="status"
         data-tone={message.tone}
         message={message.text}
-        sx={{ width: '100%', fontFamily: 'Cairo', ...(background ? { backgroundColor: background, color: readableTextOn(background) } : {}) }}
+        sx={{
+          width: '100%',
+          fontFamily: 'Cairo',
+          ...(background ? { backgroundColor: background, color: readableTextOn(background) } : {}),
+        }}
       />
     </Snackbar>
   );

@@ -153,6 +153,17 @@ function buildTheme(p: Palette): Theme {
             borderRadius: 12,
             fontWeight: 600,
             '&:hover': { backgroundColor: raisedButtonColour, boxShadow: 'none' },
+            // A destructive confirmation ("نعم، احذف", "نعم، خروج") keeps the theme's error colours.
+            variants: [
+              {
+                props: { color: 'error' },
+                style: ({ theme }: { theme: Theme }) => ({
+                  backgroundColor: theme.palette.error.main,
+                  color: theme.palette.error.contrastText,
+                  '&:hover': { backgroundColor: theme.palette.error.dark },
+                }),
+              },
+            ],
           },
         },
         defaultProps: { disableElevation: true },

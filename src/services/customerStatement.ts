@@ -14,8 +14,8 @@ export const EMPTY_STATEMENT_MESSAGE = 'لا يوجد سجل لطباعته!';
 export type StatementRow = Record<string, unknown>;
 
 /**
- * A REAL column of the local database comes back as a JS number; the statement prints a real number with
- * its decimal point ("15000.0"), so the local amount goes over as that text.
+ * A REAL column of the local database comes back as a JS number; the row carries it as the text a real
+ * reads as ("15000.0"). The statement prints every amount in one style ("15000"), whatever its source.
  */
 export function localRealText(value: unknown): unknown {
   if (typeof value !== 'number') return value;

@@ -240,10 +240,18 @@ export function invoiceFigures(invoice: InvoiceRecord): InvoiceFigures {
   return { total, paid, remaining, settled: remaining <= 0, queued: invoice.is_offline === true };
 }
 
-/** "فاتورة معلقة ⏳", or "فاتورة آجل #" and the first six characters of the id in upper case. */
+export const QUEUED_INVOICE_TITLE = 'فاتورة معلقة ⏳';
+export const DEBT_INVOICE_TITLE_PREFIX = 'فاتورة آجل ';
+
+/** "#" and the first six characters of the id in upper case. */
+export function invoiceCode(invoice: InvoiceRecord): string {
+  return '#' + valueText(invoice.id).slice(0, 6).toUpperCase();
+}
+
+/** "فاتورة معلقة ⏳", or "فاتورة آجل " and the invoice's code. */
 export function invoiceTitle(invoice: InvoiceRecord): string {
-  if (invoice.is_offline === true) return 'فاتورة معلقة ⏳';
-  return 'فاتورة آجل #' + valueText(invoice.id).slice(0, 6).toUpperCase();
+  if (invoice.is_offline === true) return QUEUED_INVOICE_TITLE;
+  return DEBT_INVOICE_TITLE_PREFIX + invoiceCode(invoice);
 }
 
 export interface InvoiceItemLine {

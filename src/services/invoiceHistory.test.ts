@@ -172,10 +172,16 @@ describe('page texts', () => {
       customer: null,
     },
     { entry: { payment_method: 'cash', customer_name: 'سعاد' }, title: 'فاتورة نقدية', customer: 'سعاد' },
+    // Every queued entry, whatever the customer it was recorded with.
     {
       entry: { is_offline: true, payment_method: 'cash', customer_name: 'زبون نقدي' },
       title: 'فاتورة معلقة',
-      customer: null,
+      customer: 'زبون غير معروف',
+    },
+    {
+      entry: { is_offline: true, payment_method: 'debt', customer_name: 'سعاد' },
+      title: 'فاتورة معلقة',
+      customer: 'زبون غير معروف',
     },
   ])('card of $entry', ({ entry, title, customer }) => {
     expect(invoiceCardTitle(entry)).toBe(title);

@@ -146,8 +146,12 @@ export function invoiceCardTitle(entry: InvoiceEntry): string {
   return title;
 }
 
-/** The customer line's text, or null when the card shows none (a cash bill of the cash customer). */
+/**
+ * The customer line's text, or null when the card shows none (a cash bill of the cash customer). Every
+ * queued entry reads "زبون غير معروف": its customer is only known once the backend holds the bill.
+ */
 export function invoiceCustomerLine(entry: InvoiceEntry): string | null {
+  if (entry.is_offline === true) return 'زبون غير معروف';
   const name = entry.customer_name;
   const isDebt = entry.payment_method === 'debt';
   if (!isDebt && name === 'زبون نقدي') return null;

@@ -1,5 +1,5 @@
-// Refused input to a data operation. Screens show `String(error)` after their own prefix, so the text form
-// is "Invalid argument(s): " followed by the Arabic sentence, the form the shop's messages always had.
+// Refused input to a data operation. Its message is the Arabic sentence the screens show (through
+// `userMessage`); the name keeps the form the logs and stored sync errors always had.
 export class InvalidArgumentError extends Error {
   override name = 'Invalid argument(s)';
 }

@@ -23,12 +23,15 @@ import {
   formatInvoiceDateTime,
   invoiceFigures,
   invoiceItems,
+  invoiceCode,
   invoiceTitle,
+  DEBT_INVOICE_TITLE_PREFIX,
   openInvoiceCount,
 } from '../../services/debts';
 import type { CustomerRecord, InvoiceRecord } from '../../services/debts';
 import { valueText } from '../../services/readers';
 import { SUCCESS_GREEN } from './DebtDialogs';
+import { Ltr } from '../../components/Ltr';
 
 function useAccountColour(owes: boolean): string {
   const theme = useTheme();
@@ -119,13 +122,15 @@ function InvoiceCard({ invoice, actions }: { invoice: InvoiceRecord; actions: Ac
         <Box onClick={() => actions.details(invoice)} sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, cursor: 'pointer', minWidth: 0 }}>
           <Avatar sx={{ bgcolor: 'action.hover', width: 36, height: 36 }}>{icon}</Avatar>
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }}>{invoiceTitle(invoice)}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>
+              {f.queued ? invoiceTitle(invoice) : <>{DEBT_INVOICE_TITLE_PREFIX}<Ltr>{invoiceCode(invoice)}</Ltr></>}
+            </Typography>
             <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{invoice.created_at == null ? '' : formatInvoiceDateTime(valueText(invoice.created_at))}</Typography>
           </Box>
         </Box>
         {f.queued ? (
           <Tooltip title="حذف الفاتورة المعلقة">
-            <IconButton aria-label="حذف الفاتورة المعلقة" sx={{ color: '#F44336' }} onClick={() => actions.deleteQueued(invoice)}>
+            <IconButton aria-label="حذف الفاتورة المعلقة" sx={{ color: 'error.main' }} onClick={() => actions.deleteQueued(invoice)}>
               <DeleteForeverIcon />
             </IconButton>
           </Tooltip>

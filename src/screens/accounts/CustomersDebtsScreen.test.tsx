@@ -20,8 +20,9 @@ import { createPrintService } from '../../services/print';
 import { setSyncRunner } from '../../services/sync/schedule';
 import { syncRunGuard } from '../../services/sync/runGuard';
 import { SettingsTestApp } from '../reports/SettingsTestApp';
-import { CustomersDebtsScreen, LIST_PAGE_SIZE, QUEUED_INVOICE_BUSY_MESSAGE, RECONNECTED_MESSAGE, ReconnectionFilter } from './CustomersDebtsScreen';
+import { CustomersDebtsScreen, LIST_PAGE_SIZE, NOTHING_TO_RESET_MESSAGE, QUEUED_INVOICE_BUSY_MESSAGE, RECONNECTED_MESSAGE, ReconnectionFilter } from './CustomersDebtsScreen';
 import type { CustomersDebtsServices } from './CustomersDebtsScreen';
+import { fullText } from '../../test/fullText';
 
 const SHOP = 'shop-1';
 const OWES = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
@@ -228,10 +229,10 @@ describe('account sheet', () => {
     expect(within(queued).getByText('فاتورة معلقة ⏳')).toBeInTheDocument();
     expect(within(queued).getByRole('button', { name: 'حذف الفاتورة المعلقة' })).toBeInTheDocument();
     expect(within(queued).queryByRole('button', { name: 'طباعة الفاتورة' })).not.toBeInTheDocument();
-    expect(within(billed).getByText('فاتورة آجل #B1AAAA')).toBeInTheDocument();
+    expect(within(billed).getByText(fullText('فاتورة آجل #B1AAAA'))).toBeInTheDocument();
     expect(within(billed).getByText('2024/3/1 - 9:00 ص')).toBeInTheDocument();
 
-    await userEvent.click(within(billed).getByText('فاتورة آجل #B1AAAA'));
+    await userEvent.click(within(billed).getByText(fullText('فاتورة آجل #B1AAAA')));
     const details = await screen.findByTestId('invoice-details');
     const [item] = within(details).getAllByTestId('invoice-item');
     expect(item).toHaveTextContent('x4');
@@ -242,7 +243,7 @@ describe('account sheet', () => {
   it('says so when an invoice has no lines and a customer has no invoices', async () => {
     await db.insert('offline_customers', { id: 'cccccccc-cccc-4ccc-8ccc-cccccccccccc', shop_id: SHOP, name: 'جديد' });
     renderDebts();
-    await userEvent.click(within(await openAccount('سعاد')).getByText('فاتورة آجل #B2BBBB'));
+    await userEvent.click(within(await openAccount('سعاد')).getByText(fullText('فاتورة آجل #B2BBBB')));
     expect(await screen.findByText('لا توجد تفاصيل لعرضها')).toBeInTheDocument();
   });
 
@@ -342,9 +343,18 @@ describe('payments, reset and manual debts', () => {
   it('shows the refusal for a customer who owes nothing', async () => {
     renderDebts();
     await pay('سعاد', '10');
-    await waitFor(() => expect(snackText()).toBe('خطأ: Invalid argument(s): مبلغ الدفعة يجب أن يكون أكبر من صفر.'));
+    await waitFor(() => expect(snackText()).toBe('خطأ: مبلغ الدفعة يجب أن يكون أكبر من صفر.'));
     expect(await payments()).toEqual([]);
     expect(await cards()).toHaveLength(2);
+  });
+
+  it('a reset of an account that owes nothing says so and asks nothing', async () => {
+    renderDebts();
+    const sheet = await openAccount('سعاد');
+    await userEvent.click(within(sheet).getByRole('button', { name: /تصفير الحساب/ }));
+    await waitFor(() => expect(snackBars.snapshot()).toMatchObject({ text: NOTHING_TO_RESET_MESSAGE, tone: 'info' }));
+    expect(screen.queryByRole('dialog', { name: 'تصفير الحساب' })).toBeNull();
+    expect(await payments()).toEqual([]);
   });
 
   it('resets an account with one payment of the whole debt, however often confirmed', async () => {
@@ -426,7 +436,7 @@ describe('statement and new customers', () => {
 
     await db.execute("CREATE TRIGGER no_customers BEFORE INSERT ON customers BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await add('ليلى');
-    await waitFor(() => expect(snackText()).toMatch(/^خطأ: .*disk full/));
+    await waitFor(() => expect(snackText()).toBe('خطأ: مساحة التخزين على الجهاز ممتلئة، أفرغ بعض المساحة ثم حاول مرة أخرى.'));
     expect(await cards()).toHaveLength(3);
   });
 });

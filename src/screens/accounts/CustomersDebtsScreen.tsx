@@ -24,9 +24,11 @@ import { CustomerAccountSheet, CustomerDebtCard, InvoiceDetailsSheet, PrintChoic
 import type { AccountSheetActions, PrintChoice } from './CustomerAccountSheet';
 import { DeleteQueuedInvoiceDialog, ManualDebtDialog, NewCustomerDialog, PaymentResultDialog, ReceivePaymentDialog, ResetConfirmDialog } from './DebtDialogs';
 import type { ManualDebtInput, NewCustomerInput } from './DebtDialogs';
+import { userMessage } from '../../services/userMessage';
 
 export const RECONNECTED_MESSAGE = '🌐 عاد الاتصال! جاري مزامنة بياناتك...';
 export const QUEUED_INVOICE_BUSY_MESSAGE = 'الفاتورة قيد المزامنة، لا يمكن حذفها';
+export const NOTHING_TO_RESET_MESSAGE = 'لا يوجد دين على هذا الزبون، حسابه مصفر مسبقاً.';
 const COPY_STORE_NAME = 'نسخة فاتورة زبون';
 
 export interface DebtsPrinter {
@@ -151,7 +153,7 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
       if (mounted.current) report();
     } catch (error) {
       if (!mounted.current) return;
-      showSnackBar('خطأ: ' + String(error), 'error');
+      showSnackBar('خطأ: ' + userMessage(error), 'error');
       setLoading(false);
     }
   };
@@ -177,6 +179,11 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
       );
     },
     async reset(customer) {
+      // Nothing owed: a payment of 0 would be refused after the confirmation, so say so at once.
+      if (customerDebt(customer) <= 0) {
+        showSnackBar(NOTHING_TO_RESET_MESSAGE, 'info');
+        return;
+      }
       const confirmed = await stack.showOverlay<true>((close) => <ResetConfirmDialog customer={customer} close={close} />);
       if (confirmed !== true) return;
       await accountChange(
@@ -198,7 +205,7 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
         const printed = await printCustomerStatement(customer, services.printer());
         if (!printed) showSnackBar(EMPTY_STATEMENT_MESSAGE);
       } catch (error) {
-        showSnackBar('خطأ في الطباعة: ' + String(error));
+        showSnackBar('خطأ في الطباعة: ' + userMessage(error));
       } finally {
         if (mounted.current) setLoading(false);
       }
@@ -216,7 +223,7 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
         void quietLoad();
         showSnackBar('تم مسح الفاتورة المعلقة بنجاح! 🧹', 'success');
       } catch (error) {
-        showSnackBar('خطأ: ' + String(error), 'error');
+        showSnackBar('خطأ: ' + userMessage(error), 'error');
       }
     },
     details(invoice) {
@@ -230,7 +237,7 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
         if (choice === 'pdf') await services.printer().printInvoicePdf(record, COPY_STORE_NAME);
         else await services.printer().printThermalReceipt(record, COPY_STORE_NAME);
       } catch (error) {
-        showSnackBar((choice === 'pdf' ? 'خطأ في الطباعة: ' : 'خطأ بلوتوث: ') + String(error), 'error');
+        showSnackBar((choice === 'pdf' ? 'خطأ في الطباعة: ' : 'خطأ بلوتوث: ') + userMessage(error), 'error');
       }
     },
   };
@@ -249,7 +256,7 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
     try {
       await addCustomer(shopId, input.name, input.phone);
     } catch (error) {
-      if (mounted.current) showSnackBar('خطأ: ' + String(error), 'error');
+      if (mounted.current) showSnackBar('خطأ: ' + userMessage(error), 'error');
     }
     await services.wait(800);
     await quietLoad();

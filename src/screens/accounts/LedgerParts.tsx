@@ -14,6 +14,7 @@ import type { SqlRow } from '../../platform/sqlite/index';
 import { isSettledEntry, shortLedgerId } from '../../services/personLedger';
 import type { SettleMode } from '../../services/personLedgerSettle';
 import { LEDGER_GREEN } from './LedgerSheets';
+import { Ltr } from '../../components/Ltr';
 
 const CARD_ESTIMATE = 76;
 const CARD_GAP = 10;
@@ -129,7 +130,7 @@ function EntryCard({ entry, openTone, onOpen }: { entry: SqlRow; openTone: strin
       <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
         {settled ? <CheckCircleIcon sx={{ color: LEDGER_GREEN }} /> : <ReceiptLongIcon sx={{ color: 'text.secondary' }} />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>{'قيد #' + shortLedgerId(entry.id, true)}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{'قيد '}<Ltr>{'#' + shortLedgerId(entry.id, true)}</Ltr></Typography>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
             {'المدفوع: ' + formatRoundedAmount(entry.paid_amount) + ' / المتبقي: ' + formatRoundedAmount(entry.remaining_amount)}
           </Typography>

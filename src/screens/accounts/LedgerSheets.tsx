@@ -28,6 +28,7 @@ import type { SqlRow } from '../../platform/sqlite/index';
 import { formatLedgerDateTime, isPaidByShop, ledgerContextLines, shortLedgerId } from '../../services/personLedger';
 import type { SettleMode } from '../../services/personLedgerSettle';
 import { parseDecimal } from '../../services/readers';
+import { Ltr } from '../../components/Ltr';
 
 export const LEDGER_GREEN = '#4CAF50';
 export const NOTE_ORANGE = '#FF9800';
@@ -84,7 +85,7 @@ export function EntryDetailsSheet({ entry, close }: { entry: SqlRow; close: Clos
   return (
     <DraggableSheet onClose={() => close()} label="تفاصيل القيد">
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{'تفاصيل الفاتورة #' + shortLedgerId(entry.id, false)}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{'تفاصيل الفاتورة '}<Ltr>{'#' + shortLedgerId(entry.id, false)}</Ltr></Typography>
         <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{formatRoundedAmount(entry.total_amount) + ' د.ع'}</Typography>
       </Box>
       <Typography sx={{ color: 'text.secondary', mt: 0.5 }}>{'التاريخ: ' + formatLedgerDateTime(entry.created_at)}</Typography>
@@ -137,7 +138,7 @@ export function PaymentHistorySheet({ payments, shopId, close }: { payments: Sql
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700, color: colour }}>{formatRoundedAmount(payment.amount) + ' د.ع'}</Typography>
                 <Typography sx={{ fontSize: 13 }}>{byShop ? 'قمت أنت بتسديد هذا المبلغ' : 'قام الشريك بتسديد هذا المبلغ'}</Typography>
-                <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{'سُجلت في فاتورة #' + shortLedgerId(payment.invoice_id, true)}</Typography>
+                <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{'سُجلت في فاتورة '}<Ltr>{'#' + shortLedgerId(payment.invoice_id, true)}</Ltr></Typography>
               </Box>
               <Typography sx={{ fontSize: 12, color: 'text.secondary', flexShrink: 0 }}>{formatLedgerDateTime(payment.created_at)}</Typography>
             </Box>

@@ -200,7 +200,7 @@ describe('adding an account', () => {
     await user.type(within(dialog).getByLabelText('الاسم'), 'مورد');
     await user.click(within(dialog).getByRole('button', { name: 'حفظ' }));
     await waitFor(() => expect(snackBars.snapshot()).toMatchObject({ tone: 'error' }));
-    expect(snackBars.snapshot()?.text).toMatch(/^تعذر حفظ الحساب: .*UNIQUE/);
+    expect(snackBars.snapshot()?.text).toBe('تعذر حفظ الحساب: هذه البيانات محفوظة مسبقاً، غيّرها ثم حاول مرة أخرى.');
     // Not busy for good: with no account listed, a busy page shows nothing but its progress indicator.
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText(EMPTY_TEXT)).toBeInTheDocument();

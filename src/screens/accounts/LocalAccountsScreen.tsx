@@ -14,6 +14,7 @@ import { AccountCard, AddLocalAccountDialog, InfoBanner } from './LocalAccountsP
 import type { NewLocalAccount } from './LocalAccountsParts';
 import { PersonLedgerScreen } from './PersonLedgerScreen';
 import { useShownRef } from '../../components/useShownRef';
+import { userMessage } from '../../services/userMessage';
 
 export const LOAD_FAILED_LOG = 'خطأ في جلب الشركاء المحليين: ';
 export const SAVE_FAILED_PREFIX = 'تعذر حفظ الحساب: ';
@@ -86,7 +87,7 @@ export function LocalAccountsScreen({ shopId, services: given }: LocalAccountsSc
       // The account was not stored: say so, and leave the list as it is rather than busy for good.
       if (!shown.current) return;
       setLoading(false);
-      showSnackBar(SAVE_FAILED_PREFIX + String(error), 'error');
+      showSnackBar(SAVE_FAILED_PREFIX + userMessage(error), 'error');
       return;
     }
     void loadLocalAccounts();

@@ -22,6 +22,7 @@ import { printLedgerStatementDocument } from '../../services/personLedgerStateme
 import { SettingsTestApp } from '../reports/SettingsTestApp';
 import { PersonLedgerScreen } from './PersonLedgerScreen';
 import type { PersonLedgerActions } from './PersonLedgerScreen';
+import { fullText } from '../../test/fullText';
 
 /** One client for the file, without read retries (it would retry each failed read for about 7 s). */
 let offline: ReturnType<typeof createBackendClient> | null = null;
@@ -115,7 +116,7 @@ describe('display', () => {
 
     expect(summary()).toHaveTextContent('المتبقي لصالحهم:');
     expect(summary()).toHaveTextContent('150 د.ع');
-    expect(cards().map((c) => within(c).getByText(/^قيد #/).textContent)).toEqual(['قيد #0abc', 'قيد #PAID-U', 'قيد #3F2A9C']);
+    expect(cards().map((c) => within(c).getByText(fullText(/^قيد #/)).textContent)).toEqual(['قيد #0abc', 'قيد #PAID-U', 'قيد #3F2A9C']);
     expect(cards().map((c) => c.dataset.settled)).toEqual(['false', 'true', 'false']);
     expect(within(cards()[1]).getByText('مسددة بالكامل ✔️')).toBeInTheDocument();
     expect(within(cards()[1]).getByTestId('entry-total')).toHaveStyle({ textDecoration: 'line-through' });
@@ -152,9 +153,9 @@ describe('display', () => {
     await seedFixture();
     const stack = renderLedger();
     await loaded();
-    await userEvent.click(within(cards()[0]).getByText('قيد #0abc'));
+    await userEvent.click(within(cards()[0]).getByText(fullText('قيد #0abc')));
     const sheet = await screen.findByLabelText('تفاصيل القيد');
-    expect(within(sheet).getByText('تفاصيل الفاتورة #abc')).toBeInTheDocument();
+    expect(within(sheet).getByText(fullText('تفاصيل الفاتورة #abc'))).toBeInTheDocument();
     expect(within(sheet).getByText('التاريخ: 2026/01/03 - 09:00 ص')).toBeInTheDocument();
     const line = within(sheet).getByTestId('context-line');
     expect(line).toHaveTextContent('قيد/سلفة: أجور');
@@ -163,9 +164,9 @@ describe('display', () => {
     act(() => stack.pop());
     await waitFor(() => expect(screen.queryByLabelText('تفاصيل القيد')).not.toBeInTheDocument());
 
-    await userEvent.click(within(cards()[2]).getByText('قيد #3F2A9C'));
+    await userEvent.click(within(cards()[2]).getByText(fullText('قيد #3F2A9C')));
     const other = await screen.findByLabelText('تفاصيل القيد');
-    expect(within(other).getByText('تفاصيل الفاتورة #3F2A9C')).toBeInTheDocument();
+    expect(within(other).getByText(fullText('تفاصيل الفاتورة #3F2A9C'))).toBeInTheDocument();
     expect(within(other).getByText('لا يوجد سياق محفوظ (قيد يدوي عام)')).toBeInTheDocument();
   });
 });
@@ -231,7 +232,7 @@ describe('manual entries', () => {
     await fillEntry(sheet, '100', 'سلفة');
     await userEvent.click(within(sheet).getByRole('button', { name: 'حفظ القيد المحاسبي' }));
     const message = await snack();
-    expect(message.textContent).toMatch(/^خطأ: .*disk full/);
+    expect(message.textContent).toBe('خطأ: مساحة التخزين على الجهاز ممتلئة، أفرغ بعض المساحة ثم حاول مرة أخرى.');
     await loaded();
     expect(screen.getByRole('button', { name: 'إضافة قيد' })).toBeEnabled();
     expect(screen.getByText('لا توجد قيود مسجلة')).toBeInTheDocument();
@@ -333,7 +334,8 @@ describe('settlements', () => {
     log.mockClear();
     await userEvent.click(screen.getByRole('button', { name: 'تسديد كلي' }));
     const message = await snack();
-    expect(message.textContent).toMatch(/^حدث خطأ أثناء التسديد: /);
+    // The failed request reads as one Arabic sentence, never "BackendRequestError: TypeError: Failed to fetch".
+    expect(message.textContent).toBe('حدث خطأ أثناء التسديد: تعذر الاتصال بالخادم، تحقق من اتصال الإنترنت.');
     expect(message.dataset.tone).toBe('failure');
     await loaded();
     await waitFor(() => expect(log.mock.calls.some((c) => String(c[0]).startsWith('العمل أوفلاين'))).toBe(true));
@@ -399,19 +401,19 @@ describe('history, statement and links', () => {
       return [nb(cells[0].textContent), nb(cells[2].textContent), nb(cells[3].textContent), cells[3].className.split(' ').pop()];
     });
     expect(lines).toEqual([
-      ['2026/1/5', '20.0', 'دفعة واردة', 'in'],
-      ['2026/1/4', '40.0', 'دفعة صادرة', 'debt'],
-      ['2026/1/3', '50.0', 'دين عليّ', 'debt'],
-      ['2026/1/2', '70.0', 'دين لي', 'in'],
-      ['2026/1/2', '30.0', 'دين عليّ', 'debt'],
-      ['2026/1/1', '20.0', 'دين لي', 'in'],
-      ['2026/1/1', '100.0', 'دين عليّ', 'debt'],
+      ['2026/1/5', '20', 'دفعة واردة', 'in'],
+      ['2026/1/4', '40', 'دفعة صادرة', 'debt'],
+      ['2026/1/3', '50', 'دين عليّ', 'debt'],
+      ['2026/1/2', '70', 'دين لي', 'in'],
+      ['2026/1/2', '30', 'دين عليّ', 'debt'],
+      ['2026/1/1', '20', 'دين لي', 'in'],
+      ['2026/1/1', '100', 'دين عليّ', 'debt'],
     ]);
     const balance = page.querySelector('.balance');
     expect(balance?.className).toContain('owed');
     expect([...(balance?.querySelectorAll('.line') ?? [])].map((l) => nb(l.textContent))).toEqual([
-      'المتبقي لصالحهم:150.0 دينار',
-      'إجمالي الديون لي:70.0 دينار',
+      'المتبقي لصالحهم:150 دينار',
+      'إجمالي الديون لي:70 دينار',
     ]);
     await loaded();
   });
@@ -445,7 +447,7 @@ describe('history, statement and links', () => {
 
     dialog.failWith = new Error('no dialog');
     await userEvent.click(screen.getByRole('button', { name: 'طباعة كشف الحساب (PDF)' }));
-    expect(await snack()).toHaveTextContent('خطأ في الطباعة: Error: no dialog');
+    expect(await snack()).toHaveTextContent('خطأ في الطباعة: حدث خطأ غير متوقع، حاول مرة أخرى.');
     await loaded();
   });
 

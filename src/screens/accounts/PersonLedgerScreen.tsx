@@ -26,6 +26,7 @@ import { valueText } from '../../services/readers';
 import { LedgerTab } from './LedgerParts';
 import { AddEntrySheet, EntryDetailsSheet, PaymentDialog, PaymentHistorySheet } from './LedgerSheets';
 import type { NewLedgerEntry } from './LedgerSheets';
+import { userMessage } from '../../services/userMessage';
 
 export const NOTHING_TO_PRINT_MESSAGE = 'لا يوجد سجل لطباعته!';
 export const PRINT_FAILED_PREFIX = 'خطأ في الطباعة: ';
@@ -129,7 +130,7 @@ export function PersonLedgerScreen({ shopId, partner, actions }: PersonLedgerScr
         return;
       }
       if (outcome.kind === 'done') showSnackBar(SETTLE_DONE_MESSAGE, 'success');
-      else showSnackBar(SETTLE_FAILED_PREFIX + String(outcome.error), 'failure');
+      else showSnackBar(SETTLE_FAILED_PREFIX + userMessage(outcome.error), 'failure');
       // After a failure too: what the backend took must show before anyone pays again.
       await loadPersonLedger();
     });
@@ -151,7 +152,7 @@ export function PersonLedgerScreen({ shopId, partner, actions }: PersonLedgerScr
         await act.addEntry(entry.owedByMe, shopId, entry.note, personId, entry.amount);
       } catch (error) {
         if (mounted.current) {
-          showSnackBar(ENTRY_FAILED_PREFIX + String(error), 'failure');
+          showSnackBar(ENTRY_FAILED_PREFIX + userMessage(error), 'failure');
           setLoading(false);
         }
         return;
@@ -183,7 +184,7 @@ export function PersonLedgerScreen({ shopId, partner, actions }: PersonLedgerScr
         }
         await act.printStatement({ rows, accountName: personName, owedByMeTotal: ledger.owedByMeTotal, owedToMeTotal: ledger.owedToMeTotal });
       } catch (error) {
-        if (mounted.current) showSnackBar(PRINT_FAILED_PREFIX + String(error), 'error');
+        if (mounted.current) showSnackBar(PRINT_FAILED_PREFIX + userMessage(error), 'error');
       } finally {
         if (mounted.current) setLoading(false);
       }

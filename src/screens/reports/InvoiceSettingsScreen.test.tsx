@@ -7,7 +7,7 @@ import { NavigationStack } from '../../app/navigation';
 import { snackBars } from '../../app/snackBar';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory';
 import { setPreferencesForTests } from '../../platform/preferences';
-import { INVOICE_HEADER_DEFAULTS, readInvoiceHeader } from '../../services/print';
+import { readInvoiceHeader } from '../../services/print';
 import { InvoiceSettingsScreen } from './InvoiceSettingsScreen';
 import { SettingsTestApp } from './SettingsTestApp';
 
@@ -37,21 +37,22 @@ const field = (key: keyof typeof LABELS) => screen.getByLabelText(LABELS[key]) a
 const save = () => userEvent.click(screen.getByRole('button', { name: 'حفظ التعديلات' }));
 
 describe('invoice settings page', () => {
-  it('a fresh install shows and saves what the receipts already print, contact number included', async () => {
+  it('a fresh install offers the bare contact label and no link; saving stores the label alone', async () => {
     const prefs = new MemoryPreferenceStore();
-    const printedBefore = readInvoiceHeader(prefs);
     const stack = await openPage(prefs);
     expect(
       screen.getByText(
         'هذه البيانات ستُطبع على الفواتير المقدمة للزبائن. اترك الحقل فارغاً إذا كنت لا تريده أن يظهر.',
       ),
     ).toBeInTheDocument();
-    for (const key of Object.keys(LABELS) as (keyof typeof LABELS)[]) {
-      expect(field(key).value).toBe(INVOICE_HEADER_DEFAULTS[key]);
-    }
+    expect(Object.fromEntries((Object.keys(LABELS) as (keyof typeof LABELS)[]).map((key) => [key, field(key).value]))).toEqual({
+      invoice_shop_name: '',
+      invoice_desc: 'لبيع كافة المواد الغذائية والمنزلية',
+      invoice_phone: 'رقم التواصل: ',
+      invoice_qr: '',
+    });
     await save();
-    expect(readInvoiceHeader(prefs)).toEqual(printedBefore);
-    expect(printedBefore.contact).toMatch(/^رقم التواصل: \d+$/);
+    expect(readInvoiceHeader(prefs)).toEqual({ shopName: '', description: 'لبيع كافة المواد الغذائية والمنزلية', contact: 'رقم التواصل:', qr: '' });
     expect(await screen.findByText('تم حفظ إعدادات الفاتورة بنجاح!')).toBeInTheDocument();
     expect(snackBars.snapshot()?.tone).toBe('success');
     expect(stack.depth).toBe(0);

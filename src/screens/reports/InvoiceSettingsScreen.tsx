@@ -1,5 +1,5 @@
 // The invoice header texts the print service puts on receipts and invoices. A key never saved shows the
-// print service's own default, so saving on a fresh install keeps exactly what the receipts already print.
+// page's own default: the print service's, except the contact line, offered as its bare label.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   AppBar,
@@ -21,7 +21,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useNavigation } from '../../app/navigation';
 import { showSnackBar } from '../../app/snackBar';
 import { getPreferences } from '../../platform/preferences';
-import { INVOICE_HEADER_DEFAULTS, INVOICE_HEADER_KEYS } from '../../services/print';
+import { INVOICE_HEADER_KEYS, INVOICE_SETTINGS_PAGE_DEFAULTS } from '../../services/print';
 import type { InvoiceHeaderKey } from '../../services/print';
 
 type Fields = Record<InvoiceHeaderKey, string>;
@@ -51,7 +51,7 @@ export function InvoiceSettingsScreen() {
     const loadInvoiceSettings = async () => {
       const prefs = await getPreferences();
       const fields = Object.fromEntries(
-        INVOICE_HEADER_KEYS.map((key) => [key, prefs.getString(key) ?? INVOICE_HEADER_DEFAULTS[key]]),
+        INVOICE_HEADER_KEYS.map((key) => [key, prefs.getString(key) ?? INVOICE_SETTINGS_PAGE_DEFAULTS[key]]),
       ) as Fields;
       if (mounted.current) setState({ busy: false, fields });
     };

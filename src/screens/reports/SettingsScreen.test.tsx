@@ -198,7 +198,7 @@ describe('tiles', () => {
     renderSettings(memoryPrinter(null));
     await userEvent.click(screen.getByText('ربط طابعة البلوتوث'));
     await userEvent.click(await screen.findByText('طابعة بلوتوث'));
-    await expectSnackBar('خطأ بلوتوث: printer connection is not available here', 'error');
+    await expectSnackBar('خطأ بلوتوث: تعذر الاتصال بالطابعة، تأكد أنها مشغلة وقريبة ثم حاول مرة أخرى.', 'error');
   });
 
   it('the logout tile asks for confirmation; "إلغاء" keeps the page', async () => {

@@ -39,6 +39,7 @@ import type { PrinterChoice } from './SettingsDialogs';
 import { InvoiceSettingsScreen } from './InvoiceSettingsScreen';
 import { StatsPinDialog } from './StatsPinScreen';
 import { LocalAccountsScreen } from '../accounts/LocalAccountsScreen';
+import { userMessage } from '../../services/userMessage';
 
 export const NO_PRINTER_SUBTITLE = 'غير متصلة';
 
@@ -146,7 +147,7 @@ export function SettingsScreen({ shopId, printer = getThermalPrinter() }: Settin
         if (mounted.current) showSnackBar('تم ربط الطابعة: ' + name, 'success');
       }
     } catch (error) {
-      if (mounted.current) showSnackBar('خطأ بلوتوث: ' + errorText(error), 'error');
+      if (mounted.current) showSnackBar('خطأ بلوتوث: ' + userMessage(error), 'error');
     } finally {
       if (mounted.current) setPrinterName(printer.printerName());
     }

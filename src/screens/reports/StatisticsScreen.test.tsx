@@ -416,7 +416,7 @@ describe('movement prints', () => {
     await userEvent.click(await screen.findByText('طابعة بلوتوث حرارية'));
     await act(() => printing);
     expect(
-      await screen.findByText('خطأ: Exception: يرجى ربط طابعة البلوتوث من الإعدادات أولاً.'),
+      await screen.findByText('خطأ: يرجى ربط طابعة البلوتوث من الإعدادات أولاً.'),
     ).toBeInTheDocument();
     expect(snackBars.snapshot()?.tone).toBe('failure');
   });

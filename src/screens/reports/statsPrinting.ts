@@ -15,6 +15,7 @@ import {
 import type { MovementEntry, Row } from '../../services/statistics';
 import { PrintMethodSheet } from './statsSheets';
 import type { PrintMethod } from './statsSheets';
+import { userMessage } from '../../services/userMessage';
 
 export async function showPrintMethodSheet(
   navigation: NavigationStack,
@@ -29,13 +30,13 @@ export async function showPrintMethodSheet(
     try {
       await printer.printInvoicePdf(record, title);
     } catch (error) {
-      showSnackBar('خطأ في الطباعة: ' + String(error), 'failure');
+      showSnackBar('خطأ في الطباعة: ' + userMessage(error), 'failure');
     }
   } else if (method === 'thermal') {
     try {
       await printer.printThermalReceipt(record, title);
     } catch (error) {
-      showSnackBar('خطأ: ' + String(error), 'failure');
+      showSnackBar('خطأ: ' + userMessage(error), 'failure');
     }
   }
 }

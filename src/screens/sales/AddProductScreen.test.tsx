@@ -319,7 +319,7 @@ describe('saving', () => {
     await db.execute(`ALTER TABLE ${broken} RENAME TO ${broken}_away`);
     await user().click(saveButton());
 
-    await waitFor(() => expect(message()).toHaveTextContent(/^خطأ أثناء الإضافة: .*no such table/));
+    await waitFor(() => expect(message()).toHaveTextContent('خطأ أثناء الإضافة: حدث خطأ غير متوقع، حاول مرة أخرى.'));
     expect(message()).toHaveAttribute('data-tone', 'error');
     expect(page.stack.depth).toBe(1);
     expect(input('اسم المنتج').value).toBe('جديد');

@@ -25,15 +25,12 @@ import {
 } from './AddProductValues.ts';
 import type { AddProductFields, AddProductOperations } from './AddProductValues.ts';
 import { useShownRef } from '../../components/useShownRef.ts';
+import { userMessage } from '../../services/userMessage';
 
 export const ADD_PRODUCT_TITLE = 'إضافة منتج جديد';
 export const SCAN_BUTTON_LABEL = 'مسح الباركود بالكاميرا';
 
 const serviceOperations: AddProductOperations = { findProductByBarcode, updateProduct, addProduct };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function AddProductScreen({ shopId }: { shopId: string }) {
   const navigation = useNavigation();
@@ -76,7 +73,7 @@ export function AddProductScreen({ shopId }: { shopId: string }) {
       );
       navigation.pop(true);
     } catch (error) {
-      if (shown.current) showSnackBar(SAVE_FAILED_PREFIX + errorText(error), 'error');
+      if (shown.current) showSnackBar(SAVE_FAILED_PREFIX + userMessage(error), 'error');
     } finally {
       saving.current = false;
       if (shown.current) setIsSaving(false);
@@ -132,7 +129,7 @@ export function AddProductScreen({ shopId }: { shopId: string }) {
           </Box>
         </Section>
       </Box>
-      <Paper square elevation={8} sx={{ p: 2 }}>
+      <Paper square elevation={8} data-snack-bar-avoid sx={{ p: 2 }}>
         <Button
           fullWidth
           variant="contained"

@@ -25,6 +25,8 @@ import { showSnackBar } from '../../app/snackBar';
 import { useNavigation } from '../../app/navigation';
 import type { CloseOverlay } from '../../app/navigation';
 import { valueText } from '../../services/readers';
+import { userMessage } from '../../services/userMessage';
+import { Ltr } from '../../components/Ltr';
 
 export const NO_CUSTOMERS_TEXT = 'لا يوجد زبائن مسجلين بعد.';
 export const ADD_CUSTOMER_FAILED_PREFIX = 'خطأ: ';
@@ -79,7 +81,7 @@ export function CustomerPickerSheet({
       const row = await services.addCustomer(shopId, typed.name, typed.phone);
       close(chosen(row));
     } catch (error) {
-      showSnackBar(ADD_CUSTOMER_FAILED_PREFIX + String(error), 'error', 4000);
+      showSnackBar(ADD_CUSTOMER_FAILED_PREFIX + userMessage(error), 'error', 4000);
     }
   };
 
@@ -114,7 +116,7 @@ export function CustomerPickerSheet({
                 </ListItemAvatar>
                 <ListItemText
                   primary={valueText(row.name)}
-                  secondary={row.phone == null ? 'لا يوجد رقم' : valueText(row.phone)}
+                  secondary={row.phone == null ? 'لا يوجد رقم' : <Ltr>{valueText(row.phone)}</Ltr>}
                   slotProps={{ primary: { sx: { fontWeight: 700 } } }}
                 />
                 <ArrowBackIosNewIcon fontSize="small" sx={{ color: 'text.secondary' }} />

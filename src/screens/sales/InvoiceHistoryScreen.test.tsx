@@ -119,9 +119,11 @@ describe('invoice history page', () => {
     expect(cards[0]).toHaveTextContent('أبو علي');
     expect(cards[0]).toHaveTextContent('2024/5/3 - 12:30 م');
     expect(cards[0]).toHaveTextContent('#A1B2C3');
-    // A queued sale keeps its customer and shows no code.
+    // Isolated left to right, so the "#" stays on its side whatever the code starts with.
+    expect([...cards[0].querySelectorAll('bdi[dir="ltr"]')].map((node) => node.textContent)).toContain('#A1B2C3');
+    // A queued sale names no customer yet and shows no code.
     expect(cards[1]).toHaveTextContent('فاتورة معلقة');
-    expect(cards[1]).toHaveTextContent('سعاد');
+    expect(cards[1]).toHaveTextContent('زبون غير معروف');
     expect(cards[1]).not.toHaveTextContent('#');
     // The cash customer gets no line.
     expect(cards[2]).not.toHaveTextContent('زبون نقدي');
@@ -149,7 +151,7 @@ describe('invoice history page', () => {
     await waitFor(() => expect(dialog.jobs.map((j) => j.name)).toEqual([`Invoice_${BILL_ID}`]));
 
     // A queued sale whose items cannot be read still opens, with its number as pending.
-    await userEvent.click(within(pending).getByText('سعاد'));
+    await userEvent.click(within(pending).getByText('زبون غير معروف'));
     const queuedSheet = await screen.findByRole('presentation');
     expect(within(queuedSheet).getByText('معلقة ⏳')).toBeInTheDocument();
     expect(within(queuedSheet).getByText('فاتورة مبيعات نقدية')).toBeInTheDocument();
@@ -176,13 +178,13 @@ describe('invoice history page', () => {
       method: 'طابعة حرارية (بلوتوث)' as const,
       connected: false,
       fail: null,
-      message: 'خطأ بلوتوث: Exception: يرجى ربط طابعة البلوتوث من الإعدادات أولاً.',
+      message: 'خطأ بلوتوث: يرجى ربط طابعة البلوتوث من الإعدادات أولاً.',
     },
     {
       method: 'طابعة واي فاي / PDF' as const,
       connected: true,
       fail: new Error('the dialog did not open'),
-      message: 'خطأ في الطباعة: Error: the dialog did not open',
+      message: 'خطأ في الطباعة: حدث خطأ غير متوقع، حاول مرة أخرى.',
     },
   ])('a failed $method print is shown', async ({ method, connected, fail, message }) => {
     const dialog = new MemoryPrintDialog();

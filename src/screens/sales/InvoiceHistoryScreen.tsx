@@ -40,6 +40,8 @@ import { valueText } from '../../services/readers';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { InvoiceDetailsSheet, PrintMethodSheet, QUEUED_COLOUR } from './InvoiceHistorySheets';
 import type { DetailsChoice, PrintMethod } from './InvoiceHistorySheets';
+import { userMessage } from '../../services/userMessage';
+import { Ltr } from '../../components/Ltr';
 
 export interface InvoiceHistoryScreenProps {
   shopId: string;
@@ -93,13 +95,13 @@ export function InvoiceHistoryScreen({
       try {
         await printer().printInvoicePdf(entry, storeName);
       } catch (error) {
-        if (mounted.current) showSnackBar('خطأ في الطباعة: ' + String(error), 'error');
+        if (mounted.current) showSnackBar('خطأ في الطباعة: ' + userMessage(error), 'error');
       }
     } else if (method === 'thermal') {
       try {
         await printer().printThermalReceipt(entry, storeName);
       } catch (error) {
-        if (mounted.current) showSnackBar('خطأ بلوتوث: ' + String(error), 'error');
+        if (mounted.current) showSnackBar('خطأ بلوتوث: ' + userMessage(error), 'error');
       }
     }
   };
@@ -233,7 +235,7 @@ function InvoiceCard({
               {invoiceCardTitle(entry)}
             </Typography>
             <Typography sx={{ fontWeight: 800, color: colour, whiteSpace: 'nowrap' }}>
-              {formatRoundedAmount(entry.total_amount) + ' د.ع'}
+              <Ltr>{formatRoundedAmount(entry.total_amount)}</Ltr>{' د.ع'}
             </Typography>
           </Box>
           {customer != null && (
@@ -257,7 +259,7 @@ function InvoiceCard({
             </Typography>
             {kind !== 'queued' && (
               <Typography variant="body2" sx={{ color: 'inherit', fontWeight: 600 }}>
-                {'#' + valueText(entry.id).slice(0, 6).toUpperCase()}
+                <Ltr>{'#' + valueText(entry.id).slice(0, 6).toUpperCase()}</Ltr>
               </Typography>
             )}
           </Box>

@@ -246,7 +246,7 @@ export function PosScreen({ shopId, storeName, services: given, actionsRef, chec
           </Box>
         )}
       </Box>
-      <Box sx={{ px: 1.5, pb: 1 }}>
+      <Box data-snack-bar-avoid sx={{ px: 1.5, pb: 1 }}>
         <Button
           fullWidth
           variant="outlined"

@@ -13,10 +13,11 @@ import { showSnackBar } from '../../app/snackBar.tsx';
 import { editFieldsOf, readEditFields } from './ProductsList.ts';
 import type { EditFields, EditedProduct, ProductRow } from './ProductsList.ts';
 import { useShownRef } from '../../components/useShownRef.ts';
+import { userMessage } from '../../services/userMessage';
 
 /** Text of a local failure after the shop's usual prefix. */
 export function failureText(error: unknown): string {
-  return 'خطأ: ' + (error instanceof Error ? error.message : String(error));
+  return 'خطأ: ' + userMessage(error);
 }
 
 interface EditProductDialogProps {

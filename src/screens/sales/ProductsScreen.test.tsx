@@ -318,7 +318,7 @@ describe('edit dialog', () => {
     await user.type(within(dialog).getByLabelText('اسم المنتج'), 'قهوة');
     await user.click(within(dialog).getByRole('button', { name: 'حفظ التعديلات' }));
 
-    expect(await screen.findByText(/^خطأ: .*disk full/)).toBeInTheDocument();
+    expect(await screen.findByText('خطأ: مساحة التخزين على الجهاز ممتلئة، أفرغ بعض المساحة ثم حاول مرة أخرى.')).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: 'تعديل المنتج' })).toBeInTheDocument();
     expect(cardNames()).toEqual(['شاي']);
   });
@@ -354,7 +354,7 @@ describe('delete', () => {
     await user.click(screen.getByRole('button', { name: 'حذف المنتج' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'تأكيد الحذف' })).getByRole('button', { name: 'نعم، احذف' }));
 
-    expect(await screen.findByText(/^خطأ: .*locked/)).toBeInTheDocument();
+    expect(await screen.findByText('خطأ: حدث خطأ غير متوقع، حاول مرة أخرى.')).toBeInTheDocument();
     expect(cardNames()).toEqual(['شاي']);
   });
 });

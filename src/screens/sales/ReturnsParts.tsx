@@ -136,6 +136,7 @@ export function ReturnTotalPanel({ total, disabled, onConfirm }: { total: number
   return (
     <Paper
       elevation={0}
+      data-snack-bar-avoid
       sx={{
         borderRadius: '20px 20px 0 0',
         boxShadow: `0 -4px 16px ${alpha('#000', theme.palette.mode === 'dark' ? 0.4 : 0.08)}`,

@@ -215,7 +215,7 @@ describe('returns screen', () => {
     await user.click(cartTab());
     await user.click(confirmButton());
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'تأكيد الإرجاع' }));
-    await waitFor(() => expect(lastSnack()).toMatchObject({ text: 'حدث خطأ: Error: database is locked', tone: 'error', durationMs: 4000 }));
+    await waitFor(() => expect(lastSnack()).toMatchObject({ text: 'حدث خطأ: قاعدة البيانات على الجهاز مشغولة، حاول مرة أخرى بعد لحظات.', tone: 'error', durationMs: 4000 }));
     expect(cartLines()).toEqual(['حليب|1']);
     expect(confirmButton()).toBeEnabled();
   });

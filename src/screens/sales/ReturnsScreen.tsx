@@ -23,6 +23,7 @@ import * as returnCart from './ReturnsCart';
 import type { ProductRow, ReturnCartLine } from './ReturnsCart';
 import { ConfirmReturnDialog, ReturnCartRow, ReturnProductTile, ReturnTotalPanel, ReturnsCameraPanel } from './ReturnsParts';
 import { useShownRef } from '../../components/useShownRef';
+import { userMessage } from '../../services/userMessage';
 
 export const RETURN_NOT_FOUND_MESSAGE = 'المنتج غير موجود في المخزون';
 export const RETURN_DONE_MESSAGE = 'تمت عملية الإرجاع بنجاح!';
@@ -147,7 +148,7 @@ export function ReturnsScreen({ shopId, services: given }: ReturnsScreenProps) {
       try {
         await servicesRef.current.processReturn(shopId, lines);
       } catch (error) {
-        if (shownRef.current) showSnackBar(`حدث خطأ: ${String(error)}`, 'error', 4000);
+        if (shownRef.current) showSnackBar(`حدث خطأ: ${userMessage(error)}`, 'error', 4000);
         return;
       }
       if (!shownRef.current) return;

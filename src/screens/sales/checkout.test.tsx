@@ -198,7 +198,7 @@ describe('debt checkout', () => {
     expect(within(choice).getByText('أفضل خيار للغة العربية')).toBeInTheDocument();
     await user.click(within(choice).getByText('طابعة بلوتوث حرارية'));
     await waitFor(() => expect(cartLines()).toHaveLength(0));
-    expect(snack()).toMatchObject({ text: `خطأ بلوتوث: Exception: ${NO_PRINTER_MESSAGE}`, tone: 'failure', durationMs: 4000 });
+    expect(snack()).toMatchObject({ text: `خطأ بلوتوث: ${NO_PRINTER_MESSAGE}`, tone: 'failure', durationMs: 4000 });
     expect(recorded.thermal).toHaveLength(1);
     expect(recorded.thermal[0]).toMatchObject({ id: 'جديدة (نقطة البيع)', total_amount: 1500, customer_name: 'سعاد' });
     expect(recorded.thermal[0].cart_items).toHaveLength(1);
@@ -234,7 +234,7 @@ describe('debt checkout', () => {
     await user.click(screen.getByRole('button', { name: 'إضافة زبون جديد' }));
     await user.type(await screen.findByLabelText('اسم الزبون'), 'علي');
     await user.click(screen.getByRole('button', { name: 'حفظ واختيار' }));
-    await waitFor(() => expect(snack()).toMatchObject({ text: 'خطأ: Error: disk full', tone: 'error' }));
+    await waitFor(() => expect(snack()).toMatchObject({ text: 'خطأ: مساحة التخزين على الجهاز ممتلئة، أفرغ بعض المساحة ثم حاول مرة أخرى.', tone: 'error' }));
     expect(screen.getByRole('dialog', { name: 'تسجيل الفاتورة كدين' })).toBeInTheDocument();
     expect(await db.query('pending_sales')).toEqual([]);
   });
@@ -245,7 +245,7 @@ describe('debt checkout', () => {
     await user.click(debtButton());
     await user.click(await screen.findByText('سعاد'));
     await waitFor(() =>
-      expect(snack()).toMatchObject({ text: 'تفاصيل الخطأ: Invalid argument(s): إجمالي الفاتورة غير صالح.', tone: 'error', durationMs: 8000 }),
+      expect(snack()).toMatchObject({ text: 'تفاصيل الخطأ: إجمالي الفاتورة غير صالح.', tone: 'error', durationMs: 8000 }),
     );
     expect(cartLines()).toHaveLength(1);
   });

@@ -21,6 +21,7 @@ import type { PrintChoice, SaleCompletedAnswer } from './checkoutDialogs';
 import { CustomerPickerSheet } from './CustomerPicker';
 import type { ChosenCustomer } from './CustomerPicker';
 import { useShownRef } from '../../components/useShownRef';
+import { userMessage } from '../../services/userMessage';
 
 export const CASH_SUCCESS_TEXT = 'تمت عملية البيع بنجاح!';
 export const CASH_FAILED_TEXT = 'حدث خطأ أثناء إتمام البيع';
@@ -132,7 +133,7 @@ export class CheckoutController {
       try {
         billId = await this.services().recordSale(cart, this.deps.params().shopId, { customerId, customerName, paymentMethod: 'debt' });
       } catch (error) {
-        if (this.deps.isShown()) showSnackBar(DEBT_FAILED_PREFIX + String(error), 'error', DEBT_FAILED_MS);
+        if (this.deps.isShown()) showSnackBar(DEBT_FAILED_PREFIX + userMessage(error), 'error', DEBT_FAILED_MS);
         return;
       }
       await this.afterSale(cart, billId);
@@ -225,7 +226,7 @@ export async function runReceiptOffer(navigation: NavigationStack, record: RowMa
     try {
       await deps.print().printThermalReceipt(record, deps.storeName());
     } catch (error) {
-      showSnackBar(BLUETOOTH_FAILED_PREFIX + String(error), 'failure', 4000);
+      showSnackBar(BLUETOOTH_FAILED_PREFIX + userMessage(error), 'failure', 4000);
     }
   }
 }

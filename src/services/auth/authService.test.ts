@@ -11,6 +11,7 @@ import { normaliseLoginInput, runLogin } from './login';
 import { loginEmailFor } from './loginEmail';
 import { AuthMessages } from './messages';
 import { closedBackendAddress } from './testing';
+import { UserMessages } from '../userMessage';
 
 let backend: RunningBackend;
 
@@ -72,26 +73,24 @@ describe('sign-up', () => {
 
   it.each([
     {
-      description: 'a taken user name gives the message that the screen turns into "taken"',
+      description: 'a taken user name gives the "taken" message',
       run: async (auth: AuthService) => auth.registerStore(loginEmailFor('amal1'), 'secret1', '1', 'x', 'amal1'),
-      expected: expect.stringContaining('already registered'),
+      expected: AuthMessages.usernameTaken,
     },
     {
-      description: 'a password the backend refuses gives its own message',
-      run: async (auth: AuthService) => auth.registerStore(loginEmailFor('weak1'), '', '1', 'x', 'weak1'),
-      expected: expect.stringContaining('Password'),
+      description: 'a password the backend refuses as short says so in Arabic, with the length asked for',
+      run: async (auth: AuthService) => auth.registerStore(loginEmailFor('weak1'), '123', '1', 'x', 'weak1'),
+      expected: UserMessages.weakPassword(6),
     },
   ])('$description', async ({ run, expected }) => {
     expect(await run(freshDevice().auth)).toEqual(expected);
   });
 
-  it('a backend that cannot be reached gives the database message and logs the error', async () => {
+  it('a backend that cannot be reached says so and what to do, and logs the error', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const closed = await closedBackendAddress();
     const auth = new AuthService(createBackendClient({ url: closed.url, publishableKey: backend.publishableKey }));
-    expect(await auth.registerStore(loginEmailFor('nobody1'), 'secret1', '1', 'x', 'nobody1')).toBe(
-      AuthMessages.signUpDatabaseFailed,
-    );
+    expect(await auth.registerStore(loginEmailFor('nobody1'), 'secret1', '1', 'x', 'nobody1')).toBe(UserMessages.unreachable);
     expect(log.mock.calls.some(([line]) => String(line).startsWith('خطأ في إنشاء الحساب: '))).toBe(true);
     log.mockRestore();
   });

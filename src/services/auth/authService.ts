@@ -4,6 +4,7 @@
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import type { BackendClient } from '../backend/client';
 import { AuthMessages } from './messages';
+import { userMessage } from '../userMessage';
 
 /** The backend gave no response (no network, server gone). */
 export class BackendUnreachableError extends Error {
@@ -107,12 +108,17 @@ export class AuthService {
         options: { data: { name: storeName, phone, username } },
       });
       if (error) {
-        // No answer, or the server failed (the shop row is made there): not something the owner can fix.
-        if (isNoResponse(error) || (isAuthError(error) && (error.status ?? 0) >= 500)) {
+        if (isNoResponse(error)) {
+          console.log('خطأ في إنشاء الحساب: ' + String(error));
+          return userMessage(error);
+        }
+        // The server failed (the shop row is made there): not something the owner can fix.
+        if (isAuthError(error) && (error.status ?? 0) >= 500) {
           console.log('خطأ في إنشاء الحساب: ' + String(error));
           return AuthMessages.signUpDatabaseFailed;
         }
-        return error.message;
+        // The authentication's refusals (short password, taken name, too many tries) in the owner's words.
+        return userMessage(error);
       }
       if (!data.user) return AuthMessages.signUpNoUser;
       return null;

@@ -6,6 +6,7 @@ import type { AuthService } from './authService';
 import { BackendUnreachableError } from './authService';
 import { loginEmailFor } from './loginEmail';
 import { AuthMessages } from './messages';
+import { isRateLimited, UserMessages } from '../userMessage';
 
 export const OFFLINE_SHOP_NAME_KEY = 'offline_shop_name';
 
@@ -59,8 +60,10 @@ export async function runLogin(input: LoginInput, deps: LoginDependencies): Prom
     await prefs.setString(OFFLINE_SHOP_NAME_KEY, 'Vantrel');
     return { kind: 'loggedIn', shopId };
   } catch (error) {
-    // The error's own text is never shown; an unanswered request is told apart from a refusal.
+    // The error's own text is never shown; an unanswered request and a throttled one are told apart
+    // from a refusal, which reads the same for a wrong name and a wrong password.
     if (error instanceof BackendUnreachableError) return { kind: 'failed', message: AuthMessages.serverUnreachable };
+    if (isRateLimited(error)) return { kind: 'failed', message: UserMessages.rateLimited };
     return { kind: 'failed', message: AuthMessages.wrongCredentials };
   }
 }

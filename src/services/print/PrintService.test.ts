@@ -156,12 +156,15 @@ describe('printThermalReceipt', () => {
   });
 });
 
+/** The document without its bidi isolates, for reading its texts. */
+const withoutIsolates = (html: string) => html.replace(/<\/?bdi[^>]*>/g, '');
+
 /** The cells of the document's body rows, tags stripped. */
 function bodyRows(html: string): string[][] {
   const body = html.slice(html.indexOf('<tbody>'), html.indexOf('</tbody>'));
   return [...body.matchAll(/<tr>(.*?)<\/tr>/g)].map((row) =>
     [...row[1].matchAll(/<td[^>]*>(.*?)<\/td>/g)].map((cell) =>
-      cell[1].replace(/<br>/g, '\n').replace(/\u00A0/g, ' '),
+      withoutIsolates(cell[1]).replace(/<br>/g, '\n').replace(/\u00A0/g, ' '),
     ),
   );
 }
@@ -171,7 +174,7 @@ describe('printInvoicePdf', () => {
     const { service, dialog } = setup();
     await service.printInvoicePdf(SALE, 'Vantrel');
     expect(dialog.jobs.map((j) => j.name)).toEqual(['Invoice_جديدة (نقطة البيع)']);
-    const html = dialog.jobs[0].html;
+    const html = withoutIsolates(dialog.jobs[0].html);
     expect(html).toContain('<title>Invoice_جديدة (نقطة البيع)</title>');
     expect(html).toContain(nb('رقم الفاتورة: مبيعات فورية'));
     expect(html).toContain('3000 د.ع');
@@ -183,7 +186,7 @@ describe('printInvoicePdf', () => {
   it('prints "مباشرة" for a record without id', async () => {
     const { service, dialog } = setup();
     await service.printInvoicePdf({ total_amount: 0 }, 'Vantrel');
-    expect(dialog.jobs[0].html).toContain(nb('رقم الفاتورة: مباشرة'));
+    expect(dialog.jobs[0].html).toContain(nb('رقم الفاتورة: <bdi>مباشرة</bdi>'));
   });
 
   it('lays out sale rows and report rows by their own columns', async () => {
@@ -203,11 +206,14 @@ describe('printInvoicePdf', () => {
       ['شاي\nملاحظة: بدون سكر', '-', '-', '251'],
     ]);
     expect(dialog.jobs[1].html).toContain(nb('إجمالي الصندوق (النقد):'));
+    // Amounts are isolated left to right, so a return's minus stays in front of its digits.
+    await service.printInvoicePdf({ id: 'تقرير شامل', cart_data: [{ name: 'مرتجع', quantity: 1, cart_price: -12000 }] }, 'Vantrel');
+    expect(dialog.jobs[2].html).toContain('<td><bdi dir="ltr">-12000</bdi></td></tr>');
     expect(dialog.jobs[1].html).toContain(nb('النوع: إحصائيات السجل'));
   });
 
   it('shows a QR code unless it was saved empty, and always the thanks line', async () => {
-    const preferences = new MemoryPreferenceStore();
+    const preferences = new MemoryPreferenceStore({ invoice_qr: 'https://example.com/shop' });
     const { service, dialog } = setup({ preferences });
     await service.printInvoicePdf(SALE, 'Vantrel');
     await preferences.setString('invoice_qr', '');
@@ -266,13 +272,16 @@ describe('printAccountStatement', () => {
       ['2026/3/5', 'فاتورة مبيعات (3f2a9c1e)', '15000', 'آجل (دين)'],
       ['2026/3/6', 'فاتورة مبيعات (abc)', '15000.5', 'نقد'],
       // No created_at: the date of printing.
-      ['2027/1/2', 'تسديد دفعة', '5000.0', 'دفعة واردة'],
+      // A whole amount read as a real on the device prints like the backend's integers.
+      ['2027/1/2', 'تسديد دفعة', '5000', 'دفعة واردة'],
       ['2027/1/2', 'فاتورة مبيعات ()', '0', 'نقد'],
     ]);
     expect(html).toContain(nb('اسم الحساب: أحمد علي'));
     expect(html).toContain(`${nb('تاريخ الكشف: 2027/1/2 - ')}3:04 م`);
     expect(html).toContain(nb('إجمالي الديون المتبقية على العميل:'));
-    expect(html).toContain('10000.5\u00A0دينار');
+    expect(html).toContain('<bdi dir="ltr">10000.5</bdi>\u00A0دينار');
+    // The id sits isolated inside its brackets, whatever its first character.
+    expect(html).toContain(`${nb('فاتورة مبيعات')}\u00A0(<bdi dir="ltr">3f2a9c1e</bdi>)`);
   });
 
   it.each([0, -250])('a balance of %d prints the settled box', async (balance) => {

@@ -21,6 +21,16 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
+/** A left-to-right run (an amount, an id) isolated inside an Arabic line: its minus and brackets stay put. */
+export function ltrHtml(html: string): string {
+  return `<bdi dir="ltr">${html}</bdi>`;
+}
+
+/** A text of either direction (an invoice number: an id, or "معلقة ⏳") isolated from the line around it. */
+export function isolatedHtml(html: string): string {
+  return `<bdi>${html}</bdi>`;
+}
+
 function cssUrl(url: string): string {
   return `url("${url.replace(/["\\\n]/g, (c) => encodeURIComponent(c))}")`;
 }

@@ -1,5 +1,5 @@
 // The A4 invoice, and in report mode the A4 movement report, as an HTML document for the print dialog.
-import { createA4MultiPage, escapeHtml, qrSvg } from './a4Document';
+import { createA4MultiPage, escapeHtml, isolatedHtml, ltrHtml, qrSvg } from './a4Document';
 import type { DocumentFonts } from './a4Document';
 import type { InvoiceHeader } from './invoiceDefaults';
 import {
@@ -81,7 +81,7 @@ export async function buildInvoiceDocument({
     ? `<div><div>الفترة:${NBSP}${text(toNoBreakSpaces(period))}</div></div>
        <div class="end"><div>النوع:${NBSP}${text(number)}</div><div class="customer">${text(customer)}</div></div>`
     : `<div><div>التاريخ:${NBSP}${formatPrintDate(createdAt)}</div><div>الوقت:${NBSP}${formatTime12h(createdAt)}</div></div>
-       <div class="end"><div>رقم${NBSP}الفاتورة:${NBSP}${text(number)}</div><div class="customer">الزبون:${NBSP}${text(customer)}</div></div>`;
+       <div class="end"><div>رقم${NBSP}الفاتورة:${NBSP}${isolatedHtml(text(number))}</div><div class="customer">الزبون:${NBSP}${text(customer)}</div></div>`;
 
   const heads = report
     ? [`التفاصيل${NBSP}(السجل)`, 'النوع', `التاريخ${NBSP}والوقت`, 'المجموع']
@@ -95,7 +95,7 @@ export async function buildInvoiceDocument({
       const name =
         text(toNoBreakSpaces(itemName(item, true))) +
         (notes.trim() !== '' ? `<br>ملاحظة:${NBSP}${text(toNoBreakSpaces(notes))}` : '');
-      let second = wholeNumberText(price);
+      let second = ltrHtml(wholeNumberText(price));
       let third = String(quantity);
       if (report) {
         second = '-';
@@ -106,7 +106,7 @@ export async function buildInvoiceDocument({
           third = `${formatPrintDate(date)}<br>${formatTime12h(date)}`;
         }
       }
-      return `<tr><td>${name}</td><td>${second}</td><td>${third}</td><td>${wholeNumberText(price * quantity)}</td></tr>`;
+      return `<tr><td>${name}</td><td>${second}</td><td>${third}</td><td>${ltrHtml(wholeNumberText(price * quantity))}</td></tr>`;
     })
     .join('\n');
 
@@ -129,7 +129,7 @@ export async function buildInvoiceDocument({
 ${rows}
   </tbody>
 </table>
-<div class="total box"><span>${totalLabel}</span><span class="amount">${text(toNoBreakSpaces(totalAmountText(record.total_amount)))} د.ع</span></div>
+<div class="total box"><span>${totalLabel}</span><span class="amount">${ltrHtml(text(toNoBreakSpaces(totalAmountText(record.total_amount))))} د.ع</span></div>
 <div class="footer">${qr}<div class="thanks">${text(toNoBreakSpaces('شكرًا لتعاملكم معنا!'))}</div></div>
 `;
   return createA4MultiPage({ title: invoiceJobName(record), fonts, css: CSS, body });

@@ -1,5 +1,5 @@
-// The print service fails with plain exceptions: the screens show `String(error)` after their own prefix
-// (for example "خطأ بلوتوث: "), which reads "Exception: " followed by the Arabic sentence.
+// The print service fails with plain exceptions whose message is the Arabic sentence the screens show
+// after their own prefix (for example "خطأ بلوتوث: "), through `userMessage`.
 
 export const NO_PRINTER_MESSAGE = 'يرجى ربط طابعة البلوتوث من الإعدادات أولاً.';
 export const PRINT_FAILED_MESSAGE = 'فشلت عملية الطباعة، تأكد من الطابعة.';

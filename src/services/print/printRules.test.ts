@@ -9,7 +9,7 @@ import {
   itemName,
   itemQuantity,
   itemUnitPrice,
-  ownNumberText,
+  plainAmountText,
   parsePrintTimestamp,
   readItems,
   reportPeriodText,
@@ -113,11 +113,14 @@ describe('number texts', () => {
   it.each([
     { description: 'a whole number prints its digits', value: 15000, expected: '15000' },
     { description: 'a fraction prints its shortest text', value: 15000.5, expected: '15000.5' },
-    { description: 'a text prints unchanged, a stored ".0" included', value: '15000.0', expected: '15000.0' },
+    { description: 'a whole real read on the device prints like the backend\'s integer', value: '15000.0', expected: '15000' },
+    { description: 'a numeric text with a fraction', value: '1250.50', expected: '1250.5' },
+    { description: 'a negative amount', value: -12000, expected: '-12000' },
+    { description: 'a text that is no number prints unchanged', value: 'غير معروف', expected: 'غير معروف' },
     { description: 'a big integer prints its digits', value: 15000n, expected: '15000' },
     { description: 'no rounding', value: 0.1 + 0.2, expected: '0.30000000000000004' },
   ])('statement amounts: $description', ({ value, expected }) => {
-    expect(ownNumberText(value)).toBe(expected);
+    expect(plainAmountText(value)).toBe(expected);
   });
 });
 
@@ -183,16 +186,10 @@ describe('items', () => {
 });
 
 describe('invoice header preferences', () => {
-  it('never saved: the defaults, the contact line carrying its number', () => {
+  it('never saved, and no build-time number or link: no contact line and no QR of anybody else', () => {
     const header = readInvoiceHeader(new MemoryPreferenceStore());
-    expect(header).toEqual({
-      shopName: '',
-      description: 'لبيع كافة المواد الغذائية والمنزلية',
-      contact: INVOICE_HEADER_DEFAULTS.invoice_phone,
-      qr: INVOICE_HEADER_DEFAULTS.invoice_qr,
-    });
-    expect(header.contact).toMatch(/^رقم التواصل: \d+$/);
-    expect(header.qr).not.toBe('');
+    expect(header).toEqual({ shopName: '', description: 'لبيع كافة المواد الغذائية والمنزلية', contact: '', qr: '' });
+    expect(INVOICE_HEADER_DEFAULTS).toMatchObject({ invoice_phone: '', invoice_qr: '' });
   });
 
   it('saved empty: the empty text wins over the default', () => {

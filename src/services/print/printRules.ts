@@ -140,15 +140,23 @@ export function itemUnitPrice(item: RowMap): number {
 }
 
 /**
- * A number in its own text form, as the account statement prints amounts: not rounded, not grouped.
- * JavaScript has one number type, so a whole number prints as its digits and any other as its shortest
- * round-trip text; a text is printed unchanged.
+ * A statement amount: not rounded or grouped, and written the same whatever its source, so a whole amount
+ * the device read as a real ("8750.0") prints as "8750" like one the backend sent; a text that is not a
+ * number prints unchanged.
  */
-export function ownNumberText(value: unknown): string {
-  if (typeof value === 'string') return value;
+export function plainAmountText(value: unknown): string {
   if (typeof value === 'bigint') return value.toString();
-  if (typeof value === 'number') {
-    return Number.isInteger(value) && Math.abs(value) >= 1e21 ? BigInt(value).toString() : String(value);
-  }
-  return textOf(value);
+  const amount = typeof value === 'number' ? value : parseDecimal(textOf(value).trim());
+  if (amount === null || !Number.isFinite(amount)) return textOf(value);
+  if (Number.isInteger(amount)) return BigInt(amount).toString();
+  return String(amount);
+}
+
+/**
+ * A left-to-right run (an amount, an id) inside an Arabic line, for text drawn outside HTML: between two
+ * left-to-right marks a leading minus stays at the left ("-12000", not "12000-") and brackets around it keep
+ * their places.
+ */
+export function ltrRun(text: string): string {
+  return `\u200E${text}\u200E`;
 }

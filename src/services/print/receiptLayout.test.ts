@@ -11,6 +11,8 @@ const HEADER: InvoiceHeader = {
   qr: 'https://example.com/shop',
 };
 /** Texts of the tests below are written with ordinary spaces; the receipt prints no-break spaces. */
+/** An amount or id as the receipt keeps it left to right inside Arabic lines. */
+const L = (text: string) => `\u200E${text}\u200E`;
 const nb = (text: string) => text.replace(/ /g, '\u00A0').replace(/\u00A0([صم])(?![\u0600-\u06FF])/g, ' $1');
 
 const SALE = {
@@ -37,15 +39,15 @@ describe('receipt layout', () => {
         '—',
         'الزبون: نقد',
         'التاريخ: 2026/3/5 - الوقت: 9:07 ص',
-        'رقم الفاتورة: 3F2A9C1E',
+        `رقم الفاتورة: ${L('3F2A9C1E')}`,
         '—',
         'الصنف|المبلغ|عدد|المجموع',
         '—',
-        'رز بسمتي|1500|2|3000',
+        `رز بسمتي|${L('1500')}|2|${L('3000')}`,
         // A quantity with a decimal point counts as 1, in the row total too.
-        'زيت|1500|1|1500',
+        `زيت|${L('1500')}|1|${L('1500')}`,
         '—',
-        'المبلغ الإجمالي:|4501 د.ع',
+        `المبلغ الإجمالي:|${L('4501')} د.ع`,
         '[QR:https://example.com/shop]',
         'امسح الرمز لمتابعتنا',
         'شكرًا لتعاملكم معنا!',
@@ -60,7 +62,10 @@ describe('receipt layout', () => {
         report_period: 'من 2026/3/1 إلى 2026/3/31',
         customer_name: 'كل الزبائن',
         total_amount: '9000',
-        cart_data: [{ product_name: 'بيع نقدي', quantity: 1, cart_price: 9000, date: '2026-03-02T00:15:00' }],
+        cart_data: [
+          { product_name: 'بيع نقدي', quantity: 1, cart_price: 9000, date: '2026-03-02T00:15:00' },
+          { product_name: 'مرتجع', quantity: 1, cart_price: -12000, date: '2026-03-02T00:20:00' },
+        ],
       },
       fallbackStoreName: 'Vantrel',
       header: { ...HEADER, description: '', contact: '', qr: '' },
@@ -76,9 +81,11 @@ describe('receipt layout', () => {
         '—',
         'حركة السجل|المبلغ|-|المجموع',
         '—',
-        'بيع نقدي\n2026/3/2  12:15 ص|-|-|9000',
+        `بيع نقدي\n2026/3/2  12:15 ص|-|-|${L('9000')}`,
+        // A return keeps its minus at the left of its digits.
+        `مرتجع\n2026/3/2  12:20 ص|-|-|${L('-12000')}`,
         '—',
-        'إجمالي الصندوق:|9000 د.ع',
+        `إجمالي الصندوق:|${L('9000')} د.ع`,
         'شكرًا لتعاملكم معنا!',
       ].map(nb),
     );
@@ -92,7 +99,7 @@ describe('receipt layout', () => {
     );
     const heads = texts.indexOf(nb('الصنف|المبلغ|عدد|المجموع'));
     expect(heads).toBeGreaterThan(0);
-    expect(texts.slice(heads + 1, heads + 4)).toEqual(['—', '—', nb('المبلغ الإجمالي:|0 د.ع')]);
+    expect(texts.slice(heads + 1, heads + 4)).toEqual(['—', '—', nb(`المبلغ الإجمالي:|${L('0')} د.ع`)]);
     expect(texts).toContain(nb('الزبون: نقد'));
     // No created_at: the moment of printing.
     expect(texts).toContain(nb('التاريخ: 2027/1/2 - الوقت: 3:04 م'));

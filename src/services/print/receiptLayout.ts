@@ -18,6 +18,7 @@ import {
   toNoBreakSpaces,
   totalAmountText,
   wholeNumberText,
+  ltrRun,
 } from './printRules';
 import type { RowMap } from './printRules';
 
@@ -75,6 +76,9 @@ function row(texts: [Run[], Run[], Run[], Run[]]): ReceiptBlock {
   };
 }
 
+/** An amount kept left to right ("-12000"); a total stored as words prints as it is. */
+const numberRun = (text: string) => (/^[-+]?\d/.test(text) ? ltrRun(text) : text);
+
 export interface ReceiptInput {
   record: RowMap;
   fallbackStoreName: string;
@@ -110,7 +114,7 @@ export function buildReceiptLayout({ record, fallbackStoreName, header, now }: R
     blocks.push(
       { kind: 'text', run: B(`الزبون:${NBSP}${customer}`, 10) },
       { kind: 'text', run: R(when, 9) },
-      { kind: 'text', run: B(`رقم${NBSP}الفاتورة:${NBSP}${number}`, 9) },
+      { kind: 'text', run: B(`رقم${NBSP}الفاتورة:${NBSP}${/^[A-Za-z0-9]/.test(number) ? ltrRun(number) : number}`, 9) },
     );
   }
 
@@ -136,9 +140,9 @@ export function buildReceiptLayout({ record, fallbackStoreName, header, now }: R
     blocks.push(
       row([
         name,
-        [R(report ? '-' : wholeNumberText(price), 9)],
+        [R(report ? '-' : ltrRun(wholeNumberText(price)), 9)],
         [R(report ? '-' : String(quantity), 9)],
-        [B(wholeNumberText(price * quantity), 9)],
+        [B(ltrRun(wholeNumberText(price * quantity)), 9)],
       ]),
     );
   }
@@ -148,7 +152,7 @@ export function buildReceiptLayout({ record, fallbackStoreName, header, now }: R
     {
       kind: 'total',
       label: B(report ? `إجمالي${NBSP}الصندوق:` : `المبلغ${NBSP}الإجمالي:`, 12),
-      amount: B(`${toNoBreakSpaces(totalAmountText(record.total_amount))}${NBSP}د.ع`, 12),
+      amount: B(`${numberRun(toNoBreakSpaces(totalAmountText(record.total_amount)))}${NBSP}د.ع`, 12),
     },
   );
   if (header.qr.trim() !== '') {

@@ -30,11 +30,11 @@ describe('statement rows and balance lines of a ledger', () => {
 
   it.each<[string, BalanceLine[], string[]]>([
     ['every side 0 is settled, whatever the single balance', [{ label: 'لهم:', value: '0.0', tone: 'debt' }, { label: 'لي:', value: 0, tone: 'in' }], []],
-    ['one side owing lists both, each in its tone', [{ label: 'لهم:', value: '0.0', tone: 'debt' }, { label: 'لي:', value: '70.0', tone: 'in' }], ['debt:لهم:0.0', 'in:لي:70.0']],
+    ['one side owing lists both, each in its tone', [{ label: 'لهم:', value: '0.0', tone: 'debt' }, { label: 'لي:', value: '70.0', tone: 'in' }], ['debt:لهم:0', 'in:لي:70']],
     ['labels and values are escaped', [{ label: '<b>', value: '1<i>', tone: 'debt' }], ['debt:&lt;b&gt;1&lt;i&gt;']],
   ])('%s', (_, lines, shown) => {
     const box = balanceBox(build([], lines));
-    const found = [...box.matchAll(/<div class="line"><span>([^<]*)<\/span><span class="value (\w+)">([^<]*)\u00A0دينار<\/span><\/div>/g)];
+    const found = [...box.matchAll(/<div class="line"><span>([^<]*)<\/span><span class="value (\w+)"><bdi dir="ltr">([^<]*)<\/bdi>\u00A0دينار<\/span><\/div>/g)];
     expect(found.map((m) => `${m[2]}:${m[1]}${m[3]}`)).toEqual(shown);
     expect(box.startsWith(shown.length ? '<div class="balance owed box">' : '<div class="balance settled box">')).toBe(true);
     // The lines replace the single balance, so its customer wording never shows.

@@ -1,13 +1,13 @@
 // The A4 account statement of one customer, supplier or worker: its invoices and payments in the order the
 // caller sorted them, and the balance. A supplier's or worker's ledger names each row's status itself and
 // gives both sides of its balance, so rows may carry a `status` and the balance may come as several lines.
-import { createA4MultiPage, escapeHtml } from './a4Document';
+import { createA4MultiPage, escapeHtml, ltrHtml } from './a4Document';
 import type { DocumentFonts } from './a4Document';
 import {
   NBSP,
   formatPrintDate,
   formatTime12h,
-  ownNumberText,
+  plainAmountText,
   parsePrintTimestamp,
   textOf,
   toNoBreakSpaces,
@@ -52,7 +52,7 @@ export interface StatementStatus {
 
 export interface BalanceLine {
   label: string;
-  /** A number, or its own text as the rows' amounts take it (a REAL read locally prints as "150.0"). */
+  /** A number, or a numeric text; printed like the rows' amounts. */
   value: number | string;
   tone: StatusTone;
 }
@@ -90,18 +90,21 @@ function statusCell(row: RowMap): string {
   return row.payment_method === 'debt' ? `<td class="center debt">${text('آجل (دين)')}</td>` : `<td class="center">نقد</td>`;
 }
 
+const amountHtml = (value: unknown) => ltrHtml(escapeHtml(plainAmountText(value)));
+
 function statementLine(row: RowMap, now: Date): string {
   const date = formatPrintDate(parsePrintTimestamp(row.created_at, now));
-  const amount = escapeHtml(ownNumberText(row.total_amount ?? row.amount ?? 0));
-  const details = row.type === 'payment' ? 'تسديد دفعة' : `فاتورة مبيعات (${textOf(row.id).slice(0, 8)})`;
-  return `<tr><td>${date}</td><td>${text(details)}</td><td class="center amount">${amount}</td>${statusCell(row)}</tr>`;
+  const amount = amountHtml(row.total_amount ?? row.amount ?? 0);
+  const details =
+    row.type === 'payment' ? text('تسديد دفعة') : `${text('فاتورة مبيعات')}${NBSP}(${ltrHtml(escapeHtml(textOf(row.id).slice(0, 8)))})`;
+  return `<tr><td>${date}</td><td>${details}</td><td class="center amount">${amount}</td>${statusCell(row)}</tr>`;
 }
 
 const settledBox = () => `<div class="balance settled box">${text(SETTLED_BALANCE)}</div>`;
 
 function singleBalanceBox(balance: number): string {
   return balance > 0
-    ? `<div class="balance owed box"><span>${text('إجمالي الديون المتبقية على العميل:')}</span><span class="value">${escapeHtml(ownNumberText(balance))}${NBSP}دينار</span></div>`
+    ? `<div class="balance owed box"><span>${text('إجمالي الديون المتبقية على العميل:')}</span><span class="value">${amountHtml(balance)}${NBSP}دينار</span></div>`
     : settledBox();
 }
 
@@ -110,7 +113,7 @@ function balanceLinesBox(lines: readonly BalanceLine[]): string {
   if (lines.every((line) => Number(line.value) === 0)) return settledBox();
   const shown = lines.map(
     ({ label, value, tone }) =>
-      `<div class="line"><span>${text(label)}</span><span class="value ${tone}">${escapeHtml(ownNumberText(value))}${NBSP}دينار</span></div>`,
+      `<div class="line"><span>${text(label)}</span><span class="value ${tone}">${amountHtml(value)}${NBSP}دينار</span></div>`,
   );
   return `<div class="balance owed box">${shown.join('')}</div>`;
 }
