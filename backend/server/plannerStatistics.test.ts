@@ -1,7 +1,7 @@
 // When the server analyses: once at start-up, then after every so many writes, never two at once, and a
 // failed analysis is logged and leaves the server serving.
 import { describe, expect, it, vi } from 'vitest';
-import { createPlannerStatistics } from './plannerStatistics.ts';
+import { createPlannerStatistics, writeWeight } from './plannerStatistics.ts';
 
 describe('planner statistics', () => {
   it('analyses after every n-th write, one analysis at a time', async () => {
@@ -20,6 +20,10 @@ describe('planner statistics', () => {
     for (let i = 0; i < 3; i += 1) planner.noteWrite();
     expect(finishers).toHaveLength(2);
     finishers[1]();
+  });
+
+  it('weighs a write by its body: one, plus one per 500 bytes', () => {
+    expect([0, 499, 500, 250_000, NaN, -1].map(writeWeight)).toEqual([1, 1, 2, 501, 1, 1]);
   });
 
   it('logs a failed analysis and tries again later', async () => {

@@ -13,7 +13,7 @@ import { loadCatalogue } from './catalogue.ts';
 import { generateKeys, loadOrCreateKeys } from './keys.ts';
 import type { BackendKeys } from './keys.ts';
 import { createSerialQueue } from './queue.ts';
-import { createPlannerStatistics } from './plannerStatistics.ts';
+import { createPlannerStatistics, writeWeight } from './plannerStatistics.ts';
 import { restRoutes } from './rest/handler.ts';
 import { authRoutes } from './auth.ts';
 import { NOTIFY_CHANNEL, createRealtime, installChangeTriggers } from './realtime.ts';
@@ -134,7 +134,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   );
   app.use('/rest/v1/*', async function countWrites(c, next) {
     await next();
-    if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && c.req.method !== 'OPTIONS') planner.noteWrite();
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && c.req.method !== 'OPTIONS') {
+      planner.noteWrite(writeWeight(Number(c.req.header('content-length'))));
+    }
   });
   app.route(
     '/rest/v1',
