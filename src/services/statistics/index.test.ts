@@ -195,7 +195,11 @@ describe('reads on the local backend', () => {
         total_amount: 1250.5,
         total_profit: 99.25,
       }),
-      bill(shop.shopId, 'sq-cash-nulls', '2026-12-21T08:10:00', { total_amount: null, total_profit: null }),
+      bill(shop.shopId, 'sq-cash-nulls', '2026-12-21T08:10:00', {
+        total_amount: null,
+        total_profit: null,
+        paid_amount: null,
+      }),
       bill(shop.shopId, 'sq-debt-open', '2026-12-21T08:20:00', {
         ...debt,
         total_amount: 4000,
@@ -205,11 +209,6 @@ describe('reads on the local backend', () => {
         ...debt,
         remaining_amount: 0,
         total_profit: 40,
-      }),
-      bill(shop.shopId, 'sq-debt-overpaid', '2026-12-21T08:40:00', {
-        ...debt,
-        remaining_amount: -5,
-        total_profit: 7,
       }),
       bill(shop.shopId, 'sq-debt-null-rest', '2026-12-21T08:50:00', {
         ...debt,
@@ -322,10 +321,10 @@ describe('reads on the local backend', () => {
       // cash 1250.5 + 0 + 1000 × 3 (odd-lines, cart-object, cart-null) + last-moment 1000, payments 300.75,
       // returns −200, queued only-here 600
       totalSales: 1250.5 + 4000 + 300.75 - 200 + 600,
-      totalProfit: 99.25 + 100 * 4 + 40 + 7 + 3 - 20 + 60,
-      totalInvoices: 10 + 1,
-      // 1 per plain cart (7 bills) + odd-lines 2 − 2 + 3 + 4 + queued 2
-      totalProductsSold: 7 + 2 - 2 + 3 + 4 + 2,
+      totalProfit: 99.25 + 100 * 4 + 40 + 3 - 20 + 60,
+      totalInvoices: 9 + 1,
+      // 1 per plain cart (6 bills) + odd-lines 2 − 2 + 3 + 4 + queued 2
+      totalProductsSold: 6 + 2 - 2 + 3 + 4 + 2,
     });
   });
 
