@@ -4,6 +4,7 @@
 import type { SqlRow } from '../platform/sqlite/index.ts';
 import { getBackend, orderByCreatedAt } from './backend/index.ts';
 import { generateUuidV4 } from './ids.ts';
+import { notifyDebtsChangedOnDevice } from './debtsChanges.ts';
 import { readDebtCache } from './debtsCache.ts';
 import { localDatabase } from './localDatabase/index.ts';
 import { uuidOrNull, valueText } from './readers.ts';
@@ -40,6 +41,7 @@ export async function queueCustomerPayment(customerId: unknown, shopId: string, 
     },
     { conflict: 'replace' },
   );
+  notifyDebtsChangedOnDevice(shopId);
   scheduleBackgroundSync(shopId);
 }
 

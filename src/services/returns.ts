@@ -9,6 +9,7 @@ import type { ReturnLine } from './localDatabase/returnsQueue.ts';
 import { toDoubleOrZero, toIntOrZero, valueText } from './readers.ts';
 import { InvalidArgumentError } from './salesErrors.ts';
 import { scheduleBackgroundSync } from './sync/schedule.ts';
+import { notifyDebtsChangedOnDevice } from './debtsChanges.ts';
 import { localTimestamp } from './time.ts';
 
 export type { ReturnLine } from './localDatabase/returnsQueue.ts';
@@ -93,5 +94,6 @@ export async function processReturn(
   const now = localTimestamp();
   const counted = countReturnItems(items);
   await saveOfflineReturn(db, { returnId, shopId, cashierId, ...counted }, now);
+  notifyDebtsChangedOnDevice(shopId);
   services.scheduleBackgroundSync(shopId);
 }
