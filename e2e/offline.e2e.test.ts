@@ -69,23 +69,44 @@ describe('offline with an expired token', () => {
     for (const action of WALK_ACTIONS) {
       expect.soft(figures[action], action).toBeLessThan(BOUND_MS);
     }
-    // The statistics' debts tab answers from the debts copy: the customer still owes (18,500 − 100).
+    // A debt sale made on the point of sale is on the debts tab when it is opened, with no reload. The cart
+    // still holds the product put in before the customer sheet was looked at; one more makes 2 × 1,500.
+    await page.getByPlaceholder('ابحث بالاسم أو الباركود...').filter({ visible: true }).click();
+    await page.getByRole('option', { name: new RegExp(shop.productName) }).click();
+    await page.getByRole('button', { name: 'دين', exact: true }).click();
+    await page.getByRole('dialog').filter({ hasText: 'إضافة زبون جديد' }).getByText(shop.customerName).click();
+    await page.getByText(`تم تسجيل الفاتورة كدين على: ${shop.customerName}`).first().waitFor();
+    const offer = page.getByRole('dialog', { name: 'اكتملت العملية' });
+    await offer.getByRole('button', { name: 'لا، شكراً' }).click();
+    await page.getByRole('button', { name: 'الديون', exact: true }).click();
+    // 18,500 owed before, 100 paid, 3,000 sold now.
+    await expect
+      .poll(() => page.getByTestId('customer-card').filter({ hasText: shop.customerName }).getByTestId('customer-debt').textContent(), { timeout: 5000 })
+      .toMatch(/21,?400/);
+
+    // The statistics' debts tab answers from the debts copy: the customer still owes.
     await page.getByRole('button', { name: 'إحصائيات', exact: true }).click();
-    await expect.poll(() => page.getByText('السوق نظيف! لا توجد ديون').count()).toBe(0);
+    await page.getByRole('tab', { name: /الديون/ }).click();
+    await page.getByTestId('debtor-row').filter({ hasText: shop.customerName }).waitFor({ timeout: 10_000 });
+    await page.getByText('بيانات غير مكتملة: تعذر الوصول إلى الخادم').first().waitFor();
+    expect(await page.getByText('السوق نظيف! لا توجد ديون').count()).toBe(0);
+    await page.screenshot({ path: join(SCREENSHOTS, 'statistics-offline.png') });
 
     // Back: the probe finds the backend, one synchronisation pushes the queues.
     await app.backend.hooks.comeUp();
     await expect
       .poll(async () => (await backendRows('bills', 'total_amount')).length, { timeout: 60_000, interval: 500 })
-      .toBe(2);
+      .toBe(3);
     await expect.poll(async () => (await backendRows('customer_payments', 'amount')).length, { timeout: 30_000 }).toBe(1);
     await expect.poll(async () => (await backendRows('operation_logs', 'user_id')).length, { timeout: 30_000 }).toBe(1);
+    // The statistics refreshed by themselves once the backend answered: no partial mark any more.
+    await expect.poll(() => page.getByText('بيانات غير مكتملة: تعذر الوصول إلى الخادم').count(), { timeout: 30_000 }).toBe(0);
     // Another start runs the synchronisation again: nothing arrives twice.
     await page.reload();
     await page.getByTestId('store-name').waitFor();
     await page.waitForTimeout(3000);
     const bills = await backendRows('bills', 'total_amount, payment_method');
-    expect(bills.map((b) => b.total_amount).sort()).toEqual([18500, 6500]);
+    expect(bills.map((b) => Number(b.total_amount)).sort((a, b) => a - b)).toEqual([3000, 6500, 18500]);
     expect(await backendRows('customer_payments', 'amount')).toEqual([{ amount: 100 }]);
     expect((await backendRows('products', 'name')).filter((p) => p.name === 'منتج أ')).toHaveLength(1);
     // The partner invoice made by the sale, logged with the signed-in owner's id though the token had expired.

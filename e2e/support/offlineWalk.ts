@@ -161,8 +161,8 @@ async function addProductToCart(page: Page, shop: WalkShop): Promise<void> {
 }
 
 /**
- * Times every action once, in `WALK_ACTIONS` order; `round` keeps the names of what it adds apart between
- * rounds. `offline` says which answer the history shows for the sale just made.
+ * Times every action once; `round` keeps the names of what it adds apart between rounds. Offline the
+ * history must list the sale just made as queued; online any listed invoice is its answer.
  */
 export async function walk(page: Page, shop: WalkShop, round: string, offline: boolean): Promise<Record<WalkAction, number>> {
   const figures = {} as Record<WalkAction, number>;
@@ -195,7 +195,7 @@ export async function walk(page: Page, shop: WalkShop, round: string, offline: b
   figures['سجل الفواتير'] = await timed(
     () => page.getByRole('button', { name: 'سجل الفواتير' }).click(),
     () =>
-      page.locator(`[data-testid="invoice-card"][data-kind="${offline ? 'queued' : 'cash'}"]`).first().waitFor(),
+      page.locator(offline ? '[data-testid="invoice-card"][data-kind="queued"]' : '[data-testid="invoice-card"]').first().waitFor(),
   );
   await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
 
@@ -239,9 +239,14 @@ export async function walk(page: Page, shop: WalkShop, round: string, offline: b
     () => page.getByTestId('account-sheet').getByRole('button', { name: /كشف الحساب/ }).click(),
     () => page.waitForFunction((name) => [...document.querySelectorAll('iframe')].some((f) => f.srcdoc.includes(name)), shop.customerName).then(() => undefined),
   );
-  // The print document took the focus: a tap above the sheet closes it.
-  await page.mouse.click(200, 40);
-  await page.getByTestId('account-sheet').waitFor({ state: 'detached' });
+  // The print document took the focus, and the print dialog's own wait may still hold a progress view:
+  // tap above the sheet until it has closed.
+  const sheet = page.getByTestId('account-sheet');
+  for (let attempt = 0; attempt < 20 && (await sheet.count()) > 0; attempt += 1) {
+    await page.mouse.click(200, 20);
+    await sheet.waitFor({ state: 'detached', timeout: 500 }).catch(() => undefined);
+  }
+  await sheet.waitFor({ state: 'detached' });
   await tab(page, 'بيع');
   return figures;
 }
