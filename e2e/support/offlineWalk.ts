@@ -152,6 +152,8 @@ async function timed(run: () => Promise<void>, answered: () => Promise<void>): P
   return Date.now() - started;
 }
 
+const snackGone = (page: Page) => page.locator('.MuiSnackbar-root').first().waitFor({ state: 'detached', timeout: 15_000 });
+
 const tab = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).click();
 
 async function addProductToCart(page: Page, shop: WalkShop): Promise<void> {
@@ -222,6 +224,7 @@ export async function walk(page: Page, shop: WalkShop, round: string, offline: b
     () => page.getByText(/تمت الإضافة بنجاح!/).first().waitFor(),
   );
   await page.getByRole('button', { name: 'حفظ المنتج' }).waitFor({ state: 'detached' });
+  await snackGone(page);
 
   // A payment on the debts tab, then the customer's statement.
   await tab(page, 'الديون');
@@ -234,6 +237,8 @@ export async function walk(page: Page, shop: WalkShop, round: string, offline: b
     () => payment.getByRole('button', { name: 'تأكيد الاستلام' }).click(),
     () => page.getByText('تم استلام 100 بنجاح ✅').first().waitFor(),
   );
+  // Today's snack bar takes the taps beneath it for its 4 s: let it go first.
+  await snackGone(page);
   await page.getByTestId('customer-card').filter({ hasText: shop.customerName }).click();
   figures['كشف الحساب'] = await timed(
     () => page.getByTestId('account-sheet').getByRole('button', { name: /كشف الحساب/ }).click(),
