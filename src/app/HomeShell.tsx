@@ -15,7 +15,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { getPreferences } from '../platform/preferences';
 import { getConnectivityMonitor, isOnlineResult } from '../platform/connectivity';
 import type { ConnectionKind } from '../platform/connectivity';
-import { backendReachability, getBackend, withTimeout } from '../services/backend';
+import { BackendTimeoutError, backendReachability, getBackend, withTimeout } from '../services/backend';
 import { scheduleBackgroundSync } from '../services/sync/schedule';
 import { CustomersDebtsScreen, PosScreen, ProductsScreen, SettingsScreen, StatisticsScreen } from './homePages';
 import { AppThemes } from './themes';
@@ -92,8 +92,9 @@ export async function loadStoreName(shopId: string): Promise<string> {
       await prefs.setString(key, text);
       return text;
     }
-  } catch {
-    // offline, slow or refused: the cached name below
+  } catch (error) {
+    // offline, slow or refused: the cached name below. No answer in time counts as unreachable.
+    if (error instanceof BackendTimeoutError) backendReachability.markUnreachable();
   }
   return prefs.getString(key) ?? FALLBACK_STORE_NAME;
 }
