@@ -11,8 +11,16 @@ import { initializeBackend } from './services/backend';
 // Connects the synchronisation run to the background scheduler.
 import './services/sync';
 import { getPreferences } from './platform/preferences';
+import { CLAIM_WAIT_MS, getSingleTabLock } from './platform/singleTab';
+import { OtherTabScreen } from './app/OtherTabScreen';
 
 async function main(): Promise<void> {
+  // A second tab could not open the device database: it says so and starts nothing that could write.
+  if (!(await getSingleTabLock().claim(CLAIM_WAIT_MS))) {
+    await getThemeController().loadThemeMode();
+    createRoot(document.getElementById('root')!).render(<StoreApp firstScreen={<OtherTabScreen />} />);
+    return;
+  }
   await initializeBackend();
   await getThemeController().loadThemeMode();
   const prefs = await getPreferences();

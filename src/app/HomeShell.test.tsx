@@ -20,6 +20,7 @@ import type { ConnectionKind } from '../platform/connectivity';
 import { MemoryConnectivityMonitor } from '../platform/connectivity/memory';
 import { BACKGROUND_SYNC_DELAY_MS, setSyncRunner } from '../services/sync/schedule';
 import { loginEmailFor } from '../services/auth';
+import { backendReachability } from '../services/backend';
 import { AppThemes } from './themes';
 import { CONNECTION_BACK_LOG, HomeShell, SYNC_STARTED_LOG } from './HomeShell';
 import { placeholderHomePages } from '../screens/placeholders';
@@ -157,6 +158,17 @@ describe('tabs and synchronisation', () => {
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(runner).toHaveBeenCalledTimes(schedules ? 2 : 1);
     expect(log.mock.calls.some(([line]) => line === CONNECTION_BACK_LOG)).toBe(schedules);
+  });
+
+  it('the backend answering again after a failure schedules one synchronisation, also when the monitor reports a connection with it', async () => {
+    await openLoadedShell();
+    await waitFor(() => expect(runner).toHaveBeenCalledTimes(1));
+    backendReachability.markUnreachable();
+    backendReachability.markReachable();
+    monitor.set(['wifi']);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(runner).toHaveBeenCalledTimes(2);
+    expect(log.mock.calls.filter(([line]) => line === CONNECTION_BACK_LOG)).toHaveLength(1);
   });
 
   it('a shell disposed while loading never subscribes, and a disposed shell unsubscribes', async () => {

@@ -15,7 +15,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { getPreferences } from '../platform/preferences';
 import { getConnectivityMonitor, isOnlineResult } from '../platform/connectivity';
 import type { ConnectionKind } from '../platform/connectivity';
-import { getBackend, withTimeout } from '../services/backend';
+import { BackendTimeoutError, backendReachability, getBackend, withTimeout } from '../services/backend';
 import { scheduleBackgroundSync } from '../services/sync/schedule';
 import { CustomersDebtsScreen, PosScreen, ProductsScreen, SettingsScreen, StatisticsScreen } from './homePages';
 import { AppThemes } from './themes';
@@ -92,8 +92,9 @@ export async function loadStoreName(shopId: string): Promise<string> {
       await prefs.setString(key, text);
       return text;
     }
-  } catch {
-    // offline, slow or refused: the cached name below
+  } catch (error) {
+    // offline, slow or refused: the cached name below. No answer in time counts as unreachable.
+    if (error instanceof BackendTimeoutError) backendReachability.markUnreachable();
   }
   return prefs.getString(key) ?? FALLBACK_STORE_NAME;
 }
@@ -104,6 +105,9 @@ export function onConnectivityChanged(shopId: string, kinds: readonly Connection
   console.log(CONNECTION_BACK_LOG);
   scheduleBackgroundSync(shopId);
 }
+
+/** Within this time a second "back" (the monitor, then the backend answering again) starts no second run. */
+const CONNECTION_BACK_SETTLE_MS = 2000;
 
 export interface HomeShellProps {
   shopId: string;
@@ -121,6 +125,7 @@ export function HomeShell({ shopId, pages = homeNavigationItems.map((item) => it
   useEffect(() => {
     let shown = true;
     let connectivitySubscription: (() => void) | null = null;
+    let reachabilitySubscription: (() => void) | null = null;
     const startHomeShell = async () => {
       setIsLoading(true);
       try {
@@ -139,15 +144,28 @@ export function HomeShell({ shopId, pages = homeNavigationItems.map((item) => it
       console.log(SYNC_STARTED_LOG);
       // A shell disposed meanwhile (logout) must not keep listening for its shop.
       if (!shown) return;
-      connectivitySubscription = getConnectivityMonitor().onConnectivityChanged((kinds) =>
-        onConnectivityChanged(shopId, kinds),
-      );
+      let lastBack = Number.NEGATIVE_INFINITY;
+      const firstBackSignal = () => {
+        const now = Date.now();
+        if (now - lastBack < CONNECTION_BACK_SETTLE_MS) return false;
+        lastBack = now;
+        return true;
+      };
+      connectivitySubscription = getConnectivityMonitor().onConnectivityChanged((kinds) => {
+        if (isOnlineResult(kinds) && firstBackSignal()) onConnectivityChanged(shopId, kinds);
+      });
+      // The backend can come back with no connectivity change at all (a server restarted).
+      reachabilitySubscription = backendReachability.subscribe((reachable) => {
+        if (reachable && firstBackSignal()) onConnectivityChanged(shopId, ['other']);
+      });
     };
     void startHomeShell();
     return () => {
       shown = false;
       connectivitySubscription?.();
       connectivitySubscription = null;
+      reachabilitySubscription?.();
+      reachabilitySubscription = null;
     };
   }, [shopId]);
 

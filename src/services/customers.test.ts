@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { MockInstance } from 'vitest';
 import type { RunningBackend } from '../../backend/server/server.ts';
 import { startTestBackend } from '../../backend/server/testing.ts';
-import { CUSTOMERS_OFFLINE_LOG, CUSTOMER_OFFLINE_LOG, addCustomer, loadCustomersForDebt, queueCustomerPayment } from './customers.ts';
+import { CUSTOMERS_OFFLINE_LOG, CUSTOMER_OFFLINE_LOG, addCustomer, loadCustomersForDebt, loadCustomersForDebtOnDevice, queueCustomerPayment } from './customers.ts';
+import { writeDebtCache } from './debtsCache.ts';
 import { recordSale } from './sales.ts';
 import { InvalidArgumentError } from './salesErrors.ts';
 import { syncAll } from './sync/engine.ts';
@@ -69,6 +70,24 @@ describe('loadCustomersForDebt', () => {
     backend.hooks.setUnavailable(true);
     expect((await loadCustomersForDebt(shop.shopId)).map((c) => c.name)).toEqual(['أ', 'ب']);
     expect(logged(CUSTOMERS_OFFLINE_LOG)).toBe(true);
+  });
+
+  it('offline: also the customers of the debts page\'s copy that the device\'s own table lacks, each once', async () => {
+    const both = crypto.randomUUID();
+    const onlyInCopy = crypto.randomUUID();
+    await shop.db.insert('customers', { id: both, shop_id: shop.shopId, name: 'أ', is_synced: 1 });
+    await writeDebtCache(
+      shop.db,
+      [
+        { id: both, shop_id: shop.shopId, name: 'أ', phone: '' },
+        { id: onlyInCopy, shop_id: shop.shopId, name: 'من الديون', phone: '0771' },
+        { id: crypto.randomUUID(), shop_id: 'another-shop', name: 'ج', phone: '' },
+      ],
+      [],
+    );
+    backend.hooks.setUnavailable(true);
+    expect((await loadCustomersForDebt(shop.shopId)).map((c) => c.name)).toEqual(['أ', 'من الديون']);
+    expect((await loadCustomersForDebtOnDevice(shop.shopId)).map((c) => c.id)).toEqual([both, onlyInCopy]);
   });
 
   it('online: unpushed customers on top, then the backend\'s newest first with an undated one last', async () => {

@@ -4,6 +4,8 @@
 import type { SqlRow } from '../platform/sqlite/index.ts';
 import { getBackend, orderByCreatedAt } from './backend/index.ts';
 import { generateUuidV4 } from './ids.ts';
+import { notifyDebtsChangedOnDevice } from './debtsChanges.ts';
+import { readDebtCache } from './debtsCache.ts';
 import { localDatabase } from './localDatabase/index.ts';
 import { uuidOrNull, valueText } from './readers.ts';
 import { InvalidArgumentError } from './salesErrors.ts';
@@ -39,6 +41,7 @@ export async function queueCustomerPayment(customerId: unknown, shopId: string, 
     },
     { conflict: 'replace' },
   );
+  notifyDebtsChangedOnDevice(shopId);
   scheduleBackgroundSync(shopId);
 }
 
@@ -80,12 +83,7 @@ export async function loadCustomersForDebt(shopId: string): Promise<SqlRow[]> {
     list = [...((dataOrThrow(await orderByCreatedAt(query, false)) as SqlRow[] | null) ?? [])];
   } catch {
     console.log(CUSTOMERS_OFFLINE_LOG);
-    try {
-      const db = await localDatabase.getDatabase();
-      return await db.query('customers', { where: 'shop_id = ?', whereArgs: [shopId] });
-    } catch {
-      return [];
-    }
+    return loadCustomersForDebtOnDevice(shopId);
   }
   await refreshCustomerCache(list);
   try {
@@ -97,6 +95,27 @@ export async function loadCustomersForDebt(shopId: string): Promise<SqlRow[]> {
     }
   } catch {
     // The backend's list stands on its own.
+  }
+  return list;
+}
+
+/**
+ * The customers the device knows: its own table, then those of the debts page's copy of the backend that it
+ * lacks, so a device that never opened the sheet online still offers the shop's customers. Never raises.
+ */
+export async function loadCustomersForDebtOnDevice(shopId: string): Promise<SqlRow[]> {
+  let list: SqlRow[] = [];
+  try {
+    const db = await localDatabase.getDatabase();
+    list = await db.query('customers', { where: 'shop_id = ?', whereArgs: [shopId] });
+    const known = new Set(list.map((row) => valueText(row.id)));
+    const { customers } = await readDebtCache(db, shopId);
+    for (const row of customers) {
+      const id = valueText(row.id);
+      if (id !== 'null' && !known.has(id)) list.push(row);
+    }
+  } catch {
+    // What was read stands.
   }
   return list;
 }

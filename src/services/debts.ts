@@ -208,13 +208,29 @@ export async function loadCustomersWithDebts(shopId: string): Promise<CustomerRe
     payments = await readUnpushedPayments(db, shopId);
   }
 
-  let localCustomers: SqlRow[] = [];
+  return buildCustomersWithDebts({ customers, bills, payments, pendingSales, localCustomers: await readLocalCustomers(db, shopId) });
+}
+
+async function readLocalCustomers(db: SqliteDatabase, shopId: string): Promise<SqlRow[]> {
   try {
-    localCustomers = await db.query('customers', { where: 'shop_id = ?', whereArgs: [shopId] });
+    return await db.query('customers', { where: 'shop_id = ?', whereArgs: [shopId] });
   } catch {
     // Customers added on the device then wait for the next load.
+    return [];
   }
-  return buildCustomersWithDebts({ customers, bills, payments, pendingSales, localCustomers });
+}
+
+/**
+ * The debts as the device knows them (the offline copy with the queued sales and payments), without asking
+ * the backend: drawn at once when the page opens and after every sale or payment made on the device.
+ */
+export async function loadCustomersWithDebtsOnDevice(shopId: string): Promise<CustomerRecord[]> {
+  const db = await localDatabase.getDatabase();
+  await ensureDebtTables(db);
+  const pendingSales = await readQueuedDebtSales(db);
+  const { customers, bills } = await readDebtCache(db, shopId);
+  const payments = await readUnpushedPayments(db, shopId);
+  return buildCustomersWithDebts({ customers, bills, payments, pendingSales, localCustomers: await readLocalCustomers(db, shopId) });
 }
 
 // ---- what the account sheet shows of one customer or invoice ----

@@ -3,7 +3,7 @@
 // and only for the shop that is logged in: other shops' entries left on the device would be refused by
 // the backend under this login anyway.
 import type { SqlRow } from '../platform/sqlite/index.ts';
-import { getBackend } from './backend/index.ts';
+import { getBackend, signedInUserId } from './backend/index.ts';
 import { generateUuidV4 } from './ids.ts';
 import { localDatabase } from './localDatabase/index.ts';
 import { valueText } from './readers.ts';
@@ -15,16 +15,6 @@ export const OPERATION_STORED_LOG = '✅ تم تسجيل العملية محلي
 export const OPERATION_PUSHED_LOG = '☁️ تمت مزامنة العملية بنجاح: ';
 export const OPERATION_PUSH_FAILED_LOG = '⚠️ فشل مزامنة العملية ';
 export const OPERATION_OFFLINE_LOG = '⚠️ لا يوجد اتصال بالإنترنت، سيتم المحاولة لاحقاً';
-
-/** The id of the user signed in to the backend client, from its stored session; null when none. */
-export async function signedInUserId(): Promise<string | null> {
-  try {
-    const { data } = await getBackend().auth.getSession();
-    return data.session?.user.id ?? null;
-  } catch {
-    return null;
-  }
-}
 
 /** The backend already holds the entry: a duplicate key, by message or by code. */
 function isDuplicate(error: unknown): boolean {

@@ -57,6 +57,12 @@ export async function fetchExternalPartners(shopId: string): Promise<SqlRow[]> {
   return db.query('external_partners', { where: 'shop_id = ?', whereArgs: [shopId] });
 }
 
+/** The shop's accounts already on the device, without asking the backend. */
+export async function externalPartnersOnDevice(shopId: string): Promise<SqlRow[]> {
+  const db = await localDatabase.getDatabase();
+  return db.query('external_partners', { where: 'shop_id = ?', whereArgs: [shopId] });
+}
+
 /** Adds one account; the backend gets it once if it answers now, else it stays on the device. */
 export async function addExternalPartner(shopId: string, name: string, phone: string): Promise<void> {
   const db = await localDatabase.getDatabase();

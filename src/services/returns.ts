@@ -1,7 +1,7 @@
 // Returns at the counter: goods brought back are counted, restocked on the device and queued for the
 // backend in one local transaction. Nothing here talks to the network, so a return works offline.
 import type { SqliteDatabase } from '../platform/sqlite/index.ts';
-import { getBackend } from './backend/index.ts';
+import { signedInUserId } from './backend/index.ts';
 import { generateUuidV4 } from './ids.ts';
 import { localDatabase } from './localDatabase/index.ts';
 import { saveOfflineReturn } from './localDatabase/returnsQueue.ts';
@@ -9,6 +9,7 @@ import type { ReturnLine } from './localDatabase/returnsQueue.ts';
 import { toDoubleOrZero, toIntOrZero, valueText } from './readers.ts';
 import { InvalidArgumentError } from './salesErrors.ts';
 import { scheduleBackgroundSync } from './sync/schedule.ts';
+import { notifyDebtsChangedOnDevice } from './debtsChanges.ts';
 import { localTimestamp } from './time.ts';
 
 export type { ReturnLine } from './localDatabase/returnsQueue.ts';
@@ -60,28 +61,8 @@ export function countReturnItems(items: readonly unknown[]): CountedReturn {
   return { lines, totalAmount, totalProfit };
 }
 
-interface StoredSessionReader {
-  storage?: { getItem(key: string): unknown };
-  storageKey?: string;
-}
-
-/**
- * The id of the user signed in to the backend client, read from the session it stored. supabase-js's own
- * `getSession` refreshes an expired token first, a network request that an offline return must not wait
- * for, so the stored session is read directly. Null when nobody is signed in or nothing can be read.
- */
-export async function signedInUserId(): Promise<string | null> {
-  try {
-    const auth = getBackend().auth as unknown as StoredSessionReader;
-    if (!auth.storage || !auth.storageKey) return null;
-    const stored = await auth.storage.getItem(auth.storageKey);
-    const session: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored;
-    const id = asMap(asMap(session)?.user)?.id;
-    return typeof id === 'string' && id !== '' ? id : null;
-  } catch {
-    return null;
-  }
-}
+/** The signed-in user's id from the stored session (never waits on a token refresh). */
+export { signedInUserId };
 
 /** What `processReturn` uses; the defaults are the app's own pieces. */
 export interface ReturnServices {
@@ -113,5 +94,6 @@ export async function processReturn(
   const now = localTimestamp();
   const counted = countReturnItems(items);
   await saveOfflineReturn(db, { returnId, shopId, cashierId, ...counted }, now);
+  notifyDebtsChangedOnDevice(shopId);
   services.scheduleBackgroundSync(shopId);
 }

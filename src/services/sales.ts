@@ -7,6 +7,7 @@ import { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME } from './localDatabase/index
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from './readers.ts';
 import { InvalidArgumentError } from './salesErrors.ts';
 import { scheduleBackgroundSync } from './sync/schedule.ts';
+import { notifyDebtsChangedOnDevice } from './debtsChanges.ts';
 
 export const EMPTY_CART_MESSAGE = 'لا يمكن إتمام بيع بدون عناصر.';
 export const DEBT_NEEDS_CUSTOMER_MESSAGE = 'البيع الآجل يتطلب اختيار زبون صالح.';
@@ -77,6 +78,7 @@ export async function recordSale(cart: readonly unknown[], shopId: string, custo
   const given = (customer.customerName ?? '').trim();
   const customerName = given !== '' ? given : customerId === null ? CASH_CUSTOMER_NAME : UNKNOWN_CUSTOMER_NAME;
   await localDatabase.saveOfflineSale(shopId, cart, billId, customerId, customerName, total, profit, paymentMethod);
+  notifyDebtsChangedOnDevice(shopId);
   scheduleBackgroundSync(shopId);
   return billId;
 }

@@ -16,6 +16,7 @@ import { createNodeSqliteDriver } from '../../platform/sqlite/node';
 import type { CustomerRecord } from '../../services/debts';
 import { ensureDebtTables } from '../../services/debtsCache';
 import { localDatabase } from '../../services/localDatabase';
+import { recordSale } from '../../services/sales';
 import { createPrintService } from '../../services/print';
 import { setSyncRunner } from '../../services/sync/schedule';
 import { syncRunGuard } from '../../services/sync/runGuard';
@@ -115,6 +116,25 @@ describe('customers list', () => {
     expect(within(first).getByTestId('customer-debt')).toHaveTextContent('100د.ع');
     expect(within(second).getByText('حساب مصفر')).toBeInTheDocument();
     expect(within(second).getByTestId('customer-debt')).toHaveStyle({ color: '#4CAF50' });
+  });
+
+  it('draws the device\'s debts at once while the backend is slow, and a debt sale made on the device shows without a reload', async () => {
+    let answer: (list: CustomerRecord[]) => void = () => {};
+    renderDebts({ loadCustomers: () => new Promise((resolve) => (answer = resolve)) });
+    const [first] = await cards();
+    expect(within(first).getByTestId('customer-debt')).toHaveTextContent('100د.ع');
+    // The point of sale records a debt sale meanwhile: the list follows from the device database.
+    await act(() =>
+      recordSale([{ product: { id: 'custom_1', name: 'خدمة' }, quantity: 1, cart_price: 25, buy_price: 0, is_custom: true }], SHOP, {
+        customerId: OWES,
+        customerName: 'أبو أحمد',
+        paymentMethod: 'debt',
+      }),
+    );
+    await waitFor(async () => expect(within((await cards())[0]).getByTestId('customer-debt')).toHaveTextContent('125د.ع'));
+    // The backend's answer to the load started before that sale read older queues: it is not applied.
+    await act(async () => answer([]));
+    expect(within((await cards())[0]).getByTestId('customer-debt')).toHaveTextContent('125د.ع');
   });
 
   it('shows the empty view when nothing is known', async () => {

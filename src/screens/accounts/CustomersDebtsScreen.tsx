@@ -13,7 +13,15 @@ import { getConnectivityMonitor } from '../../platform/connectivity';
 import type { ConnectionKind, ConnectivityMonitor } from '../../platform/connectivity';
 import { addCustomer, queueCustomerPayment } from '../../services/customers';
 import { EMPTY_STATEMENT_MESSAGE, printCustomerStatement } from '../../services/customerStatement';
-import { customerDebt, formatDebtAmount, invoicePrintRecord, loadCustomersWithDebts } from '../../services/debts';
+import {
+  customerDebt,
+  formatDebtAmount,
+  invoicePrintRecord,
+  loadCustomersWithDebts,
+  loadCustomersWithDebtsOnDevice,
+} from '../../services/debts';
+import { onDebtsChangedOnDevice } from '../../services/debtsChanges';
+import { backendReachability } from '../../services/backend';
 import type { CustomerRecord, InvoiceRecord } from '../../services/debts';
 import { PARTNER_INVOICES_PUSHED_MESSAGE, deletePendingDebtSale } from '../../services/debtsPending';
 import { printServiceInstance } from '../../services/print';
@@ -39,6 +47,12 @@ export interface DebtsPrinter {
 
 export interface CustomersDebtsServices {
   loadCustomers(shopId: string): Promise<CustomerRecord[]>;
+  /** The device's own view of the debts, drawn at once (on opening, and after each sale or payment here). */
+  loadCustomersOnDevice(shopId: string): Promise<CustomerRecord[]>;
+  /** Calls back on every sale, payment or return written on this device; the result unsubscribes. */
+  onDeviceChange(listener: (shopId: string) => void): () => void;
+  /** Calls back when the backend can be reached again; the result unsubscribes. */
+  onBackendBack(listener: () => void): () => void;
   syncAll(shopId: string): Promise<void>;
   connectivity(): ConnectivityMonitor;
   printer(): DebtsPrinter;
@@ -48,6 +62,9 @@ export interface CustomersDebtsServices {
 
 const defaultServices: CustomersDebtsServices = {
   loadCustomers: loadCustomersWithDebts,
+  loadCustomersOnDevice: loadCustomersWithDebtsOnDevice,
+  onDeviceChange: onDebtsChangedOnDevice,
+  onBackendBack: (listener) => backendReachability.subscribe((reachable) => reachable && listener()),
   syncAll,
   connectivity: getConnectivityMonitor,
   printer: printServiceInstance,
@@ -88,16 +105,22 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
   const [customers, setCustomers] = useState<CustomerRecord[]>([]);
   const mounted = useRef(false);
   const loadSeq = useRef(0);
+  /** Counts every list put on screen, from the backend or the device. */
+  const drawSeq = useRef(0);
+  const drawn = useRef(false);
   const sheetClose = useRef<CloseOverlay<void> | null>(null);
 
   /** `loadCustomersWithDebts`: a failure keeps the last list, ends the progress view, and reaches the caller. */
   const load = useCallback(async () => {
     if (!mounted.current) return;
     const mine = ++loadSeq.current;
-    setLoading(true);
+    // A list already drawn stays while the backend answers: no spinner over data the cashier is reading.
+    if (!drawn.current) setLoading(true);
     try {
       const list = await services.loadCustomers(shopId);
       if (mounted.current && mine === loadSeq.current) {
+        drawn.current = true;
+        drawSeq.current += 1;
         setCustomers(list);
         setLoading(false);
       }
@@ -109,9 +132,47 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
 
   const quietLoad = useCallback(() => load().catch(() => undefined), [load]);
 
+  /**
+   * Draws the device's view at once. `replacesLoads`: a load from the backend that started earlier read the
+   * queues before this change and would bring back the older list, so its answer is dropped.
+   */
+  const drawFromDevice = useCallback(
+    async (replacesLoads: boolean) => {
+      if (!mounted.current) return;
+      if (replacesLoads) loadSeq.current += 1;
+      const seenDraw = drawSeq.current;
+      const seenLoad = loadSeq.current;
+      try {
+        const list = await services.loadCustomersOnDevice(shopId);
+        // A newer drawing (or, for the first one, the backend's answer) already stands.
+        if (!mounted.current || seenDraw !== drawSeq.current) return;
+        if (replacesLoads && seenLoad !== loadSeq.current) return;
+        drawn.current = true;
+        drawSeq.current += 1;
+        setCustomers(list);
+        // An empty first drawing keeps the progress view until the backend answers, rather than "no customers".
+        if (replacesLoads || list.length > 0) setLoading(false);
+      } catch {
+        // The backend's load still comes.
+      }
+    },
+    [services, shopId],
+  );
+
   useEffect(() => {
     mounted.current = true;
+    void drawFromDevice(false);
     void quietLoad();
+    const stopDeviceChanges = services.onDeviceChange((changed) => {
+      if (changed === shopId) void drawFromDevice(true);
+    });
+    // The backend is back: the reconnection road, as for a connectivity report.
+    const stopBackendBack = services.onBackendBack(() => {
+      services
+        .syncAll(shopId)
+        .then(() => (mounted.current ? quietLoad() : undefined))
+        .catch(() => undefined);
+    });
     services
       .syncAll(shopId)
       .then(() => (mounted.current ? quietLoad() : undefined))
@@ -134,8 +195,10 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
     return () => {
       mounted.current = false;
       unsubscribe();
+      stopDeviceChanges();
+      stopBackendBack();
     };
-  }, [services, shopId, quietLoad]);
+  }, [services, shopId, quietLoad, drawFromDevice]);
 
   const closeSheet = () => {
     sheetClose.current?.();

@@ -74,6 +74,8 @@ export function PersonLedgerScreen({ shopId, partner, actions }: PersonLedgerScr
   const [isLoading, setLoading] = useState(false);
   const [ledger, setLedger] = useState<LedgerSnapshot>(EMPTY);
   const mounted = useRef(false);
+  /** Counts the ledgers shown by a load, so the first quick read of the copy never replaces a newer one. */
+  const ledgerDraws = useRef(0);
   // One money or print action at a time: a second tap while one runs does nothing.
   const busy = useRef(false);
   const actRef = useRef(act);
@@ -81,12 +83,15 @@ export function PersonLedgerScreen({ shopId, partner, actions }: PersonLedgerScr
 
   /** `loadPersonLedger`: refresh the copy (or, with `refresh` false, only read it), then show it. */
   const loadPersonLedger = useCallback(
-    async (refresh = true) => {
-      setLoading(true);
+    async (refresh = true, quiet = false) => {
+      if (!quiet) setLoading(true);
       try {
         const pairNow = { shopId, personId };
         const snapshot = refresh ? await actRef.current.load(pairNow) : await actRef.current.read(pairNow);
-        if (mounted.current) setLedger(snapshot);
+        if (mounted.current) {
+          ledgerDraws.current += 1;
+          setLedger(snapshot);
+        }
       } catch (error) {
         console.log(LEDGER_READ_FAILED_LOG + String(error));
       } finally {
@@ -98,11 +103,24 @@ export function PersonLedgerScreen({ shopId, partner, actions }: PersonLedgerScr
 
   useEffect(() => {
     mounted.current = true;
-    void loadPersonLedger();
+    // The device's copy is shown at once; the refresh from the backend then replaces it without a spinner.
+    const drawsBefore = ledgerDraws.current;
+    setLoading(true);
+    actRef.current.read({ shopId, personId }).then(
+      (snapshot) => {
+        if (!mounted.current || ledgerDraws.current !== drawsBefore) return;
+        setLedger(snapshot);
+        setLoading(false);
+      },
+      () => undefined,
+    );
+    void loadPersonLedger(true, true).finally(() => {
+      if (mounted.current) setLoading(false);
+    });
     return () => {
       mounted.current = false;
     };
-  }, [loadPersonLedger]);
+  }, [loadPersonLedger, shopId, personId]);
 
   const exclusive = async (task: () => Promise<void>) => {
     if (busy.current) return;

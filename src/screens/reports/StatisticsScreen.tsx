@@ -7,7 +7,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useNavigation } from '../../app/navigation';
-import { getBackend } from '../../services/backend';
+import { backendReachability, getBackend } from '../../services/backend';
 import { localDatabase } from '../../services/localDatabase';
 import { getPreferences } from '../../platform/preferences';
 import { getLifecycleSource } from '../../platform/lifecycle';
@@ -18,9 +18,8 @@ import {
   cachedPinState,
   describePeriod,
   forgottenPinLink,
-  groupDebtors,
   loadMovementLog,
-  loadOpenDebtBills,
+  loadDebtFigures,
   loadPeriodTotals,
   periodBounds,
   readPinState,
@@ -127,8 +126,7 @@ export function StatisticsScreen({ shopId }: { shopId: string }) {
         getDatabase: () => localDatabase.getDatabase(),
       };
       const totals = await loadPeriodTotals(shopId, from, before, sources);
-      const debts = await loadOpenDebtBills(shopId, sources);
-      const grouped = groupDebtors(debts.bills);
+      const debts = await loadDebtFigures(shopId, sources);
       let log: MovementEntry[] = [];
       let failed = false;
       try {
@@ -139,8 +137,8 @@ export function StatisticsScreen({ shopId }: { shopId: string }) {
       }
       if (!latest()) return;
       setPeriodTotals(totals.totals);
-      setTotalDebt(grouped.totalDebt);
-      setDebtors(grouped.debtors);
+      setTotalDebt(debts.totalDebt);
+      setDebtors(debts.debtors);
       setMovements(log);
       setLogFailed(failed);
       setPartial(!totals.complete || !debts.complete);
@@ -212,11 +210,16 @@ export function StatisticsScreen({ shopId }: { shopId: string }) {
         setPin('');
       }
     });
+    // Figures drawn from the device while the backend was away refresh by themselves once it is back.
+    const stopWatching = backendReachability.subscribe((reachable) => {
+      if (reachable && !lockedRef.current) void loadStatistics();
+    });
     return () => {
       mounted.current = false;
       unsubscribe();
+      stopWatching();
     };
-  }, [loadStatsPin]);
+  }, [loadStatsPin, loadStatistics]);
 
   const unlockStatistics = async () => {
     const state = pinRef.current;

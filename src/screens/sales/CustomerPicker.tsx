@@ -40,6 +40,8 @@ type CustomerRow = Record<string, unknown>;
 
 export interface CustomerPickerServices {
   loadCustomersForDebt(shopId: string): Promise<CustomerRow[]>;
+  /** The device's customers, drawn at once while the backend's list is on its way. */
+  loadCustomersForDebtOnDevice?(shopId: string): Promise<CustomerRow[]>;
   addCustomer(shopId: string, name: string, phone: string): Promise<CustomerRow>;
 }
 
@@ -65,9 +67,20 @@ export function CustomerPickerSheet({
   // Loaded each time the sheet opens; a failed load shows the empty text, and a new customer still works.
   useEffect(() => {
     let shown = true;
+    let answered = false;
+    services.loadCustomersForDebtOnDevice?.(shopId).then(
+      (rows) => shown && !answered && rows.length > 0 && setCustomers(rows),
+      () => undefined,
+    );
     services.loadCustomersForDebt(shopId).then(
-      (rows) => shown && setCustomers(rows),
-      () => shown && setCustomers([]),
+      (rows) => {
+        answered = true;
+        if (shown) setCustomers(rows);
+      },
+      () => {
+        answered = true;
+        if (shown) setCustomers((drawn) => drawn ?? []);
+      },
     );
     return () => {
       shown = false;

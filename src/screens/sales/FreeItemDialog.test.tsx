@@ -157,7 +157,8 @@ describe('the line the sheet hands over', () => {
         shopId={SHOP}
         onItemAdded={(line) => added.push(line)}
         close={close}
-        {...(loadAccounts ? { loadAccounts } : {})}
+        // A given loader stands for the device's accounts too.
+        {...(loadAccounts ? { loadAccounts, loadAccountsOnDevice: loadAccounts } : {})}
       />,
     );
     return { added, close, user: userEvent.setup(), sheet: screen.getByRole('dialog') };

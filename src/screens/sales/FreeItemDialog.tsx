@@ -7,7 +7,7 @@ import { navigation as appNavigation } from '../../app/navigation';
 import type { CloseOverlay, NavigationStack } from '../../app/navigation';
 import { showSnackBar } from '../../app/snackBar';
 import { AppThemes } from '../../app/themes';
-import { fetchExternalPartners } from '../../services/partners';
+import { externalPartnersOnDevice, fetchExternalPartners } from '../../services/partners';
 import { valueText } from '../../services/readers';
 import type { CartLine } from './cart';
 import { FREE_ITEM_NAME_REQUIRED, buildFreeItemLine } from './FreeItemLine';
@@ -23,6 +23,8 @@ export interface FreeItemDialogProps {
   close: () => void;
   /** The shop's accounts; the default downloads them into the local table first when it can. */
   loadAccounts?: (shopId: string) => Promise<Record<string, unknown>[]>;
+  /** The accounts already on the device, listed at once while the backend's are on their way. */
+  loadAccountsOnDevice?: (shopId: string) => Promise<Record<string, unknown>[]>;
 }
 
 export function FreeItemDialog({
@@ -30,6 +32,7 @@ export function FreeItemDialog({
   onItemAdded,
   close,
   loadAccounts = fetchExternalPartners,
+  loadAccountsOnDevice = externalPartnersOnDevice,
 }: FreeItemDialogProps) {
   const [name, setName] = useState('');
   const [sellingPrice, setSellingPrice] = useState('');
@@ -38,13 +41,22 @@ export function FreeItemDialog({
   const [partnerAccounts, setPartnerAccounts] = useState<Record<string, unknown>[]>([]);
   const [selectedAccountId, setSelectedAccountId] = useState<string | null>(null);
   const loadRef = useRef(loadAccounts);
+  const loadOnDeviceRef = useRef(loadAccountsOnDevice);
 
   // loadPartnerAccountsForFreeItem: any failure leaves the list empty (only the shop's own entry).
   useEffect(() => {
     let shown = true;
+    let answered = false;
+    loadOnDeviceRef
+      .current(shopId)
+      .then((rows) => {
+        if (shown && !answered) setPartnerAccounts(rows);
+      })
+      .catch(() => undefined);
     loadRef
       .current(shopId)
       .then((rows) => {
+        answered = true;
         if (shown) setPartnerAccounts(rows);
       })
       .catch(() => undefined);

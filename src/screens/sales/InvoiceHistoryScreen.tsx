@@ -34,6 +34,7 @@ import {
   invoiceCustomerLine,
   invoiceKind,
   loadInvoiceEntries,
+  mergeInvoiceEntries,
 } from '../../services/invoiceHistory';
 import type { InvoiceEntry, InvoiceHistorySources } from '../../services/invoiceHistory';
 import { valueText } from '../../services/readers';
@@ -70,10 +71,30 @@ export function InvoiceHistoryScreen({
   const [isLoading, setIsLoading] = useState(true);
   const mounted = useRef(false);
 
+  const loadSeq = useRef(0);
+  const drawn = useRef(false);
+
   const loadInvoices = useCallback(async () => {
-    setIsLoading(true);
-    const entries = await loadInvoiceEntries(shopId, sources ?? defaultSources(shopId));
-    if (!mounted.current) return;
+    const mine = ++loadSeq.current;
+    const from = sources ?? defaultSources(shopId);
+    if (!drawn.current) setIsLoading(true);
+    let answered = false;
+    // The device's queued sales are drawn at once; the backend's bills join them when it answers.
+    void from.loadPendingSales().then(
+      (pending) => {
+        if (answered || !mounted.current || mine !== loadSeq.current) return;
+        const queued = mergeInvoiceEntries([], pending, shopId);
+        if (queued.length === 0) return;
+        drawn.current = true;
+        setInvoiceEntries(queued);
+        setIsLoading(false);
+      },
+      () => undefined,
+    );
+    const entries = await loadInvoiceEntries(shopId, from);
+    answered = true;
+    if (!mounted.current || mine !== loadSeq.current) return;
+    drawn.current = true;
     setInvoiceEntries(entries);
     setIsLoading(false);
   }, [shopId, sources]);

@@ -7,7 +7,7 @@ import { useRef, useState } from 'react';
 import { showSnackBar } from '../../app/snackBar';
 import { useNavigation } from '../../app/navigation';
 import type { NavigationStack } from '../../app/navigation';
-import { addCustomer, loadCustomersForDebt } from '../../services/customers';
+import { addCustomer, loadCustomersForDebt, loadCustomersForDebtOnDevice } from '../../services/customers';
 import { PARTNER_INVOICE_FAILED, createPartnerInvoicesFromSale } from '../../services/partners';
 import { printServiceInstance } from '../../services/print';
 import type { RowMap } from '../../services/print';
@@ -37,6 +37,7 @@ export interface CheckoutServices {
   recordSale(cart: readonly unknown[], shopId: string, customer?: SaleCustomer): Promise<string>;
   createPartnerInvoicesFromSale(shopId: string, cart: readonly unknown[], billId?: string | null): Promise<void>;
   loadCustomersForDebt(shopId: string): Promise<RowMap[]>;
+  loadCustomersForDebtOnDevice?(shopId: string): Promise<RowMap[]>;
   addCustomer(shopId: string, name: string, phone: string): Promise<RowMap>;
   printThermalReceipt(record: RowMap, fallbackStoreName: string): Promise<void>;
   printInvoicePdf(record: RowMap, fallbackStoreName: string): Promise<void>;
@@ -46,6 +47,7 @@ export const defaultCheckoutServices: CheckoutServices = {
   recordSale,
   createPartnerInvoicesFromSale,
   loadCustomersForDebt,
+  loadCustomersForDebtOnDevice,
   addCustomer,
   printThermalReceipt: (record, name) => printServiceInstance().printThermalReceipt(record, name),
   printInvoicePdf: (record, name) => printServiceInstance().printInvoicePdf(record, name),

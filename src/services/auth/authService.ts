@@ -3,6 +3,7 @@
 // tell "no connection" from "refused".
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import type { BackendClient } from '../backend/client';
+import { backendReachability } from '../backend/reachability';
 import { AuthMessages } from './messages';
 import { userMessage } from '../userMessage';
 
@@ -86,6 +87,8 @@ export class AuthService {
   }
 
   async signOut(): Promise<void> {
+    // Offline there is no backend to tell; clearing the preference store then forgets the session.
+    if (!backendReachability.isReachable()) return;
     const { error } = await this.client.auth.signOut();
     if (error) throw authFailure(error);
   }

@@ -1,13 +1,19 @@
 // The app's backend client, configured once at start-up. Its address and publishable key are
 // build settings (VITE_BACKEND_URL, VITE_BACKEND_PUBLISHABLE_KEY); a build without them talks
 // to the local backend on its own origin and reads that backend's key from /backend-config.json.
+import { getConnectivityMonitor, isOnlineResult } from '../../platform/connectivity/index';
+import { onLifecycleChange } from '../../platform/lifecycle/index';
 import { getPreferences, preferenceAuthStorage } from '../../platform/preferences/index';
 import type { PreferenceStore } from '../../platform/preferences/index';
 import { createBackendClientWith } from './client';
 import type { BackendClient } from './client';
 import { upsertById as upsertWith } from './queries';
+import { backendReachability } from './reachability';
+import { storedUserId } from './session';
 
 export type { BackendClient } from './client';
+export { backendReachability } from './reachability';
+export { signedInShopId } from './session';
 export { BackendTimeoutError, filterRemainingPositive, orderByCreatedAt, withTimeout } from './queries';
 
 export interface BackendConfig {
@@ -106,6 +112,7 @@ export function initializeBackend(): Promise<void> {
       window.location.origin,
     );
     client = createBackendClientWith({ ...config, storage: preferenceAuthStorage(prefs) });
+    watchReachability();
   })().catch((err: unknown) => {
     starting = null;
     throw err;
@@ -113,10 +120,33 @@ export function initializeBackend(): Promise<void> {
   return starting;
 }
 
+/** Feeds the connectivity monitor and the app's visibility into the shared reachability state. */
+function watchReachability(): void {
+  try {
+    const monitor = getConnectivityMonitor();
+    void monitor.checkConnectivity().then((kinds) => {
+      if (!isOnlineResult(kinds)) backendReachability.markUnreachable();
+    });
+    monitor.onConnectivityChanged((kinds) => backendReachability.connectivityChanged(isOnlineResult(kinds)));
+    onLifecycleChange((state) => backendReachability.setForeground(state === 'resumed'));
+  } catch {
+    // No monitor in this runtime: requests alone keep the state.
+  }
+}
+
 /** The client made by `initializeBackend`. */
 export function getBackend(): BackendClient {
   if (!client) throw new Error('initializeBackend() has not run');
   return client;
+}
+
+/**
+ * The id of the signed-in user, from the session the client stored; it never waits on a token refresh.
+ * Null when nobody is signed in or the client is not made yet.
+ */
+export async function signedInUserId(): Promise<string | null> {
+  if (!client) return null;
+  return storedUserId(client);
 }
 
 /** `upsertById` on the app's client. */

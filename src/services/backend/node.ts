@@ -3,11 +3,17 @@
 import WebSocket from 'ws';
 import { createBackendClientWith } from './client';
 import type { BackendAuthStorage, BackendClient } from './client';
+import type { Reachability } from './reachability';
 
 export function createBackendClient(settings: {
   url: string;
   publishableKey: string;
   storage?: BackendAuthStorage;
+  /**
+   * The reachability state the client obeys. Test and script clients keep none unless given one: their
+   * callers stop and restart the backend at will and expect the next request to go out.
+   */
+  reachability?: Reachability;
 }): BackendClient {
   const values = new Map<string, string>();
   const storage: BackendAuthStorage = settings.storage ?? {
@@ -20,5 +26,6 @@ export function createBackendClient(settings: {
     publishableKey: settings.publishableKey,
     storage,
     transport: WebSocket,
+    reachability: settings.reachability ?? null,
   });
 }

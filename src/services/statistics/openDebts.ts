@@ -1,6 +1,8 @@
 // The shop's open debt bills (whatever the period) and their grouping by debtor. The device's queued debt
 // sales are read before the backend, so a sale pushed between the two reads is found once, by its bill id.
+import type { SqlValue, SqliteExecutor } from '../../platform/sqlite/index';
 import { filterRemainingPositive } from '../backend';
+import { buildCustomersWithDebts, openInvoiceCount } from '../debts';
 import { toDoubleOrZero, uuidOrNull, valueText } from '../readers';
 import { BACKEND_PAGE_SIZE, errorText, readAllPages } from './paging';
 import type { Row } from './paging';
@@ -162,4 +164,48 @@ export function groupDebtors(bills: readonly Row[]): { totalDebt: number; debtor
   }
   const debtors = [...byCustomer.values()].sort((a, b) => b.total_debt - a.total_debt);
   return { totalDebt, debtors };
+}
+
+export interface DebtFigures {
+  totalDebt: number;
+  debtors: DebtorRow[];
+  /** False when the backend could not be read and the figures come from the device's copy. */
+  complete: boolean;
+}
+
+async function rowsOrNone(db: SqliteExecutor, sql: string, args: SqlValue[]): Promise<Row[]> {
+  try {
+    return await db.rawQuery(sql, args);
+  } catch {
+    // No copy on this device yet (the debts page makes its tables on first open).
+    return [];
+  }
+}
+
+/**
+ * Offline, the debts as the debts page shows them from its copy of the backend's customers and bills, with
+ * the device's queued debt sales and unpushed payments: the same figures on both screens of one device.
+ */
+async function debtFiguresFromDeviceCopy(shopId: string, db: SqliteExecutor): Promise<{ totalDebt: number; debtors: DebtorRow[] }> {
+  const records = buildCustomersWithDebts({
+    customers: await rowsOrNone(db, 'SELECT * FROM offline_customers WHERE shop_id = ?', [shopId]),
+    bills: await rowsOrNone(db, 'SELECT * FROM offline_bills WHERE shop_id = ? AND payment_method = ?', [shopId, 'debt']),
+    payments: await rowsOrNone(db, 'SELECT * FROM customer_payments WHERE shop_id = ? AND is_synced = 0', [shopId]),
+    pendingSales: await rowsOrNone(db, 'SELECT * FROM pending_sales WHERE shop_id = ? AND payment_method = ?', [shopId, 'debt']),
+    localCustomers: await rowsOrNone(db, 'SELECT * FROM customers WHERE shop_id = ?', [shopId]),
+  });
+  const debtors = records
+    .filter((record) => record.total_debt > 0)
+    .map((record) => ({ name: record.name, phone: record.phone, total_debt: record.total_debt, invoices_count: openInvoiceCount(record) }));
+  return { totalDebt: debtors.reduce((sum, d) => sum + d.total_debt, 0), debtors };
+}
+
+/**
+ * The debts tab's figures: from the backend's open bills and the queued debt sales; when the backend cannot
+ * be read, from the device's debts copy instead (marked incomplete), never a clean market while debts exist.
+ */
+export async function loadDebtFigures(shopId: string, sources: StatisticsSources): Promise<DebtFigures> {
+  const debts = await loadOpenDebtBills(shopId, sources);
+  if (debts.complete) return { ...groupDebtors(debts.bills), complete: true };
+  return { ...(await debtFiguresFromDeviceCopy(shopId, await sources.getDatabase())), complete: false };
 }

@@ -2,6 +2,7 @@
 // its own step, so one row's failure stays with that row; a failed local read, a failed product update or
 // a failure to record a row's failed state ends the run and reaches the caller.
 import type { SqlRow } from '../../platform/sqlite/index.ts';
+import { backendReachability } from '../backend/reachability.ts';
 import { localDatabase } from '../localDatabase/index.ts';
 import { valueText } from '../readers.ts';
 import { loadUnsyncedCustomerPayments, pushCustomerPaymentRow } from './customerPayments.ts';
@@ -33,6 +34,9 @@ export const defaultSyncSteps: SyncSteps = {
  */
 export async function runSync(shopId: string, steps: SyncSteps = defaultSyncSteps): Promise<void> {
   await syncRunGuard.runExclusive(async () => {
+    // A run is background work: when the backend was last found unreachable, one light probe first tells
+    // whether it is back, so the queues go out now rather than failing fast until the next probe.
+    if (!backendReachability.isReachable()) await backendReachability.probeNow();
     const db = await localDatabase.getDatabase();
     const held = new Set<string>();
     await pushQueuedCreations(db, shopId, held);
