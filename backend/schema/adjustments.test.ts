@@ -5,6 +5,7 @@ import {
   callAs,
   describeOnEachEngine,
   expectSqlError,
+  insertProduct,
   openTestDatabase,
   quantityOf,
   signUpShop,
@@ -28,16 +29,7 @@ describeOnEachEngine('stock adjustments', (engine) => {
     await db?.close();
   });
 
-  async function product(shop: TestShop, quantity: number): Promise<string> {
-    const id = fresh('prod');
-    await db.query('insert into products (id, shop_id, name, quantity) values ($1, $2, $3, $4)', [
-      id,
-      shop.shopId,
-      'p',
-      quantity,
-    ]);
-    return id;
-  }
+  const product = (shop: TestShop, quantity: number) => insertProduct(db, shop, fresh('prod'), quantity);
 
   const adjust = (shop: TestShop, id: string, productId: string, change: number, as: TestShop = shop) =>
     callAs(db, as, 'adjust_product_stock', {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   callAs,
   expectSqlError,
+  insertProduct,
   describeOnEachEngine,
   openTestDatabase,
   quantityOf,
@@ -30,16 +31,7 @@ describeOnEachEngine('synchronisation procedures', (engine) => {
     await db?.close();
   });
 
-  async function product(shop: TestShop, quantity: number): Promise<string> {
-    const id = fresh('prod');
-    await db.query('insert into products (id, shop_id, name, quantity) values ($1, $2, $3, $4)', [
-      id,
-      shop.shopId,
-      'p',
-      quantity,
-    ]);
-    return id;
-  }
+  const product = (shop: TestShop, quantity: number) => insertProduct(db, shop, fresh('prod'), quantity);
 
   function billArgs(shop: TestShop, billId: string, cart: unknown[], extra: Record<string, unknown> = {}) {
     return {

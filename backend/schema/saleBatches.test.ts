@@ -5,6 +5,7 @@ import {
   callAs,
   describeOnEachEngine,
   expectSqlError,
+  insertProduct,
   openTestDatabase,
   quantityOf,
   queryAs,
@@ -29,16 +30,7 @@ describeOnEachEngine('sale batches', (engine) => {
     await db?.close();
   });
 
-  async function product(shop: TestShop, quantity: number): Promise<string> {
-    const id = fresh('prod');
-    await db.query('insert into products (id, shop_id, name, quantity) values ($1, $2, $3, $4)', [
-      id,
-      shop.shopId,
-      'p',
-      quantity,
-    ]);
-    return id;
-  }
+  const product = (shop: TestShop, quantity: number) => insertProduct(db, shop, fresh('prod'), quantity);
 
   function sale(shop: TestShop, billId: string, cart: unknown[], extra: Record<string, unknown> = {}) {
     return {

@@ -196,6 +196,22 @@ export async function expectSqlError(promise: Promise<unknown>, code: string): P
   await expect(promise).rejects.toMatchObject({ code });
 }
 
+/** Stores a product of the shop with the given stock, as a plain insert. */
+export async function insertProduct(
+  db: TestDatabase,
+  shop: TestShop,
+  id: string,
+  quantity: number,
+): Promise<string> {
+  await db.query('insert into products (id, shop_id, name, quantity) values ($1, $2, $3, $4)', [
+    id,
+    shop.shopId,
+    'p',
+    quantity,
+  ]);
+  return id;
+}
+
 export async function quantityOf(db: TestDatabase, productId: string): Promise<number | null> {
   const r = await db.query<{ quantity: number | null }>(
     'select quantity from public.products where id = $1',
