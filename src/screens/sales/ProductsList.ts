@@ -1,6 +1,7 @@
 // The stock tab's list rules: the search filter, the three sorts, the amount text of its cards and the
 // reading of the edit dialog's fields.
 import { parseDecimal, toDoubleOrZero, toIntOrZero, valueText } from '../../services/readers.ts';
+import { rowsContaining } from './productSearchKeys.ts';
 
 export type ProductRow = Record<string, unknown>;
 
@@ -19,21 +20,18 @@ export const SORT_CHIPS: readonly { mode: SortMode; label: string }[] = [
  */
 export function applyProductFilterAndSort(all: readonly ProductRow[], searchText: string, sortMode: SortMode): ProductRow[] {
   const query = searchText.trim().toLowerCase();
-  const shown =
-    query === ''
-      ? [...all]
-      : all.filter(
-          (row) => valueText(row.name).toLowerCase().includes(query) || valueText(row.barcode).toLowerCase().includes(query),
-        );
+  const shown = query === '' ? [...all] : rowsContaining(all, query);
+  // Each row's key is read once, not in every comparison: the stock can hold tens of thousands of rows.
   if (sortMode === 2) {
     // UTF-16 code units, no locale collation: Latin capitals, then small letters, then Arabic.
-    const name = (row: ProductRow) => valueText(row.name);
-    shown.sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
-  } else {
-    const direction = sortMode === 0 ? 1 : -1;
-    shown.sort((a, b) => direction * (toIntOrZero(a.quantity) - toIntOrZero(b.quantity)));
+    const keyed = shown.map((row) => ({ row, key: valueText(row.name) }));
+    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    return keyed.map((entry) => entry.row);
   }
-  return shown;
+  const direction = sortMode === 0 ? 1 : -1;
+  const keyed = shown.map((row) => ({ row, key: toIntOrZero(row.quantity) }));
+  keyed.sort((a, b) => direction * (a.key - b.key));
+  return keyed.map((entry) => entry.row);
 }
 
 /** Whole values without decimals, others with two, the whole part grouped by three with ",". */

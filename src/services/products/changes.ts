@@ -8,6 +8,7 @@ import { localDatabase } from '../localDatabase/index.ts';
 import { localTimestamp } from '../time.ts';
 import { productSyncCallback } from '../sync/background.ts';
 import { dataOrThrow } from '../sync/backendResult.ts';
+import { notifyProductChanged } from './productStore.ts';
 
 export const PRODUCT_SAVED_LOG = '✅ تم حفظ المنتج في السيرفر بنجاح';
 export const PRODUCT_QUEUED_LOG = 'المنتج محفوظ محلياً وسيعاد رفعه تلقائياً: ';
@@ -53,6 +54,8 @@ export async function addProduct(
     },
     { conflict: 'replace' },
   );
+  // The screens show it at once, before the backend is asked.
+  notifyProductChanged(shopId, id);
   const values = {
     name: trimmedName,
     barcode: trimmedBarcode === '' ? null : trimmedBarcode,
@@ -85,6 +88,7 @@ export async function updateProduct(
   sellPrice: number,
 ): Promise<void> {
   await localDatabase.updateProductOffline(shopId, productId, name, buyPrice, sellPrice, quantity);
+  notifyProductChanged(shopId, productId);
   try {
     let pushed = false;
     try {
@@ -139,6 +143,8 @@ export async function deleteProduct(productId: string, currentShopId?: string): 
     console.log(LOCAL_DELETE_FAILED_LOG + String(error));
     throw error;
   }
+  const localShop = shopId ?? currentShopId;
+  if (localShop) notifyProductChanged(localShop, productId);
   try {
     // No shop filter: the backend's row-level security keeps the delete to the signed-in shop.
     dataOrThrow(await getBackend().from('products').delete().eq('id', productId));
