@@ -16,7 +16,7 @@ import { createNodeSqliteDriver } from '../../platform/sqlite/node';
 import type { CustomerRecord } from '../../services/debts';
 import { ensureDebtTables } from '../../services/debtsCache';
 import { localDatabase } from '../../services/localDatabase';
-import { createPrintService } from '../../services/print';
+import { createPrintService } from '../../services/print/PrintService';
 import { setSyncRunner } from '../../services/sync/schedule';
 import { syncRunGuard } from '../../services/sync/runGuard';
 import { SettingsTestApp } from '../reports/SettingsTestApp';
