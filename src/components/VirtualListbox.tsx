@@ -1,11 +1,12 @@
 // The listbox of an MUI Autocomplete that draws only the options in view (plus a margin), so a list of
 // tens of thousands of suggestions opens and filters without drawing them all. Every option stays
 // reachable: by scrolling (the listbox has the full height), by the keyboard (the first and the last option
-// are always drawn, and the margin covers a page step, so the Autocomplete's own arrow, Home, End and
-// Page keys always find their target) and by screen readers (each option says its position and the size of
-// the set). The Autocomplete's `renderOption` returns `virtualOption(props, option, index)`; the context
-// draws an option's content.
-import { createContext, useCallback, useContext, useRef } from 'react';
+// are always drawn, and so are the options around the highlighted one, drawn before the next key press, so
+// the Autocomplete's own arrow and page keys always find their target however fast they come) and by screen
+// readers (each option says its position and the size of the set). The Autocomplete's `renderOption`
+// returns `virtualOption(props, option, index)`, its `onHighlightChange` tells the highlight store, and the
+// context draws an option's content.
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { HTMLAttributes, Key, ReactNode, Ref } from 'react';
 import { Box } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material';
@@ -24,11 +25,38 @@ export function virtualOption<T>(props: HTMLAttributes<HTMLLIElement>, option: T
   return { props, option, index } satisfies VirtualOption<T> as unknown as ReactNode;
 }
 
+/** The index of the highlighted option (-1: none), kept outside React so a key press redraws only the list. */
+export interface HighlightStore {
+  get(): number;
+  set(index: number): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createHighlightStore(): HighlightStore {
+  let index = -1;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => index,
+    set(next) {
+      if (next === index) return;
+      index = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+const noHighlight = createHighlightStore();
+
 export interface VirtualListboxContent {
   /** The inside of one option's `li`. */
   renderOption(option: unknown): ReactNode;
   /** A first guess of an option's height in px; drawn options are measured. */
   estimateSize: number;
+  highlight?: HighlightStore;
 }
 
 export const VirtualListboxContext = createContext<VirtualListboxContent>({
@@ -42,12 +70,16 @@ const LISTBOX_HEIGHT = 320;
 /** Options drawn beyond the visible ones on each side: more than the Autocomplete's page step (5). */
 const OVERSCAN = 10;
 
-/** The visible range and its margin, with the first and the last option always in. */
-export function withEnds(range: Range): number[] {
+/** The visible range and its margin, the first and the last option, and the options around `highlighted`. */
+export function drawnIndexes(range: Range, highlighted: number): number[] {
   const indexes = new Set(defaultRangeExtractor(range));
   if (range.count > 0) {
     indexes.add(0);
     indexes.add(range.count - 1);
+  }
+  if (highlighted >= 0) {
+    const last = Math.min(range.count - 1, highlighted + OVERSCAN);
+    for (let i = Math.max(0, highlighted - OVERSCAN); i <= last; i += 1) indexes.add(i);
   }
   return [...indexes].sort((a, b) => a - b);
 }
@@ -59,7 +91,8 @@ export interface VirtualListboxProps extends HTMLAttributes<HTMLElement> {
 }
 
 export function VirtualListbox({ children, ref, sx, style, ...listboxProps }: VirtualListboxProps) {
-  const { renderOption, estimateSize } = useContext(VirtualListboxContext);
+  const { renderOption, estimateSize, highlight = noHighlight } = useContext(VirtualListboxContext);
+  const highlighted = useSyncExternalStore(highlight.subscribe, highlight.get);
   const rows = (Array.isArray(children) ? children : []) as VirtualOption<unknown>[];
   const scroller = useRef<HTMLUListElement | null>(null);
   const setRef = useCallback(
@@ -75,7 +108,7 @@ export function VirtualListbox({ children, ref, sx, style, ...listboxProps }: Vi
     getScrollElement: () => scroller.current,
     estimateSize: () => estimateSize,
     overscan: OVERSCAN,
-    rangeExtractor: withEnds,
+    rangeExtractor: (range) => drawnIndexes(range, highlighted),
     measureElement: measuredOr(estimateSize),
     // Before the first layout (and in jsdom) the listbox is taken as its usual maximum height.
     observeElementRect: observeRectOr(LISTBOX_HEIGHT),

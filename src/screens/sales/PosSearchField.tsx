@@ -7,7 +7,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { valueText } from '../../services/readers';
 import { formatAmount, type ProductRow } from './cart';
 import { posSuggestions } from './PosSearch';
-import { VirtualListbox, VirtualListboxContext, virtualOption } from '../../components/VirtualListbox';
+import { VirtualListbox, VirtualListboxContext, createHighlightStore, virtualOption } from '../../components/VirtualListbox';
 import type { VirtualListboxContent } from '../../components/VirtualListbox';
 
 export const SEARCH_HINT = 'ابحث بالاسم أو الباركود...';
@@ -37,17 +37,19 @@ function SuggestionContent({ option }: { option: ProductRow }) {
   );
 }
 
-const suggestionListbox: VirtualListboxContent = {
-  renderOption: (option) => <SuggestionContent option={option as ProductRow} />,
-  estimateSize: 78,
-};
+const renderSuggestion = (option: unknown) => <SuggestionContent option={option as ProductRow} />;
 
 export function PosSearchField({ products, text, onTextChange, onChoose }: PosSearchFieldProps) {
   const [open, setOpen] = useState(false);
   const filterText = useDeferredValue(text);
   const suggestions = useMemo(() => posSuggestions(products, filterText), [products, filterText]);
+  const [listbox] = useState<VirtualListboxContent>(() => ({
+    renderOption: renderSuggestion,
+    estimateSize: 78,
+    highlight: createHighlightStore(),
+  }));
   return (
-    <VirtualListboxContext.Provider value={suggestionListbox}>
+    <VirtualListboxContext.Provider value={listbox}>
       <Autocomplete<ProductRow, false, false, true>
         freeSolo
         openOnFocus
@@ -71,7 +73,8 @@ export function PosSearchField({ products, text, onTextChange, onChoose }: PosSe
           setOpen(false);
           (document.activeElement as HTMLElement | null)?.blur?.();
         }}
-        clearOnBlur={false}
+        onHighlightChange={(_event, option) => listbox.highlight?.set(option ? suggestions.indexOf(option) : -1)}
+      clearOnBlur={false}
         slots={{ listbox: VirtualListbox }}
         slotProps={{
           listbox: { sx: { maxHeight: 280 } },

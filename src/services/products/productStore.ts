@@ -16,6 +16,20 @@ export interface ProductListSnapshot {
 
 type Listener = () => void;
 
+/** The columns the screens show or sell by. */
+const SHOWN_COLUMNS = ['id', 'name', 'barcode', 'sell_price', 'buy_price', 'quantity'] as const;
+
+/** True when both lists hold the same products in the same order with the same shown values. */
+function sameShownRows(a: readonly ProductRow[], b: readonly ProductRow[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    for (const column of SHOWN_COLUMNS) {
+      if (valueText(a[i][column]) !== valueText(b[i][column])) return false;
+    }
+  }
+  return true;
+}
+
 /** Reads one product of the shop from the local table (null: not stored there). */
 export type ReadDeviceRow = (shopId: string, productId: string) => Promise<ProductRow | null>;
 
@@ -110,7 +124,11 @@ export class ShopProductStore {
     this.loadsRunning += 1;
     try {
       const result = await load;
-      if (Array.isArray(result)) this.publish({ rows: result as ProductRow[], loaded: true });
+      // A reload that brings what is shown already keeps the list as it is: nothing is drawn, sorted or
+      // indexed again, and a highlighted suggestion stays highlighted.
+      if (Array.isArray(result) && !(this.snapshot.loaded && sameShownRows(this.snapshot.rows, result as ProductRow[]))) {
+        this.publish({ rows: result as ProductRow[], loaded: true });
+      }
       const later = [...this.changes].filter(([, at]) => at > startedAt).map(([id]) => id);
       for (const id of later) await this.patch(id);
       return result;
