@@ -36,7 +36,9 @@ export const LOAD_FAILED_LOG = 'خطأ أثناء جلب المنتجات: ';
 export function ProductsScreen({ shopId, data = serviceData }: { shopId: string; data?: ProductsData }) {
   const stack = useNavigation();
   const store = productStoreOf(shopId);
-  const { rows: allProducts, loaded } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const { rows, loaded } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  // A newly arrived list is sorted in a render of its own, after the screens have drawn what they had.
+  const allProducts = useDeferredValue(rows);
   const [searchText, setSearchText] = useState('');
   const [loadEnded, setLoadEnded] = useState(false);
   const [sortMode, setSortMode] = useState<SortMode>(0);
