@@ -96,21 +96,21 @@ describe('the stock tab in Chromium', () => {
     await page.goto(harnessUrl);
     await expect.poll(cardNames, { timeout: 60_000 }).toHaveLength(4);
     // Lowest quantity first.
-    expect(await cardNames()).toEqual(['Milk powder', 'سكر أبيض كيلو', 'شاي الوزة 500 غم', 'معجون طماطم']);
+    await expect.poll(cardNames).toEqual(['Milk powder', 'سكر أبيض كيلو', 'شاي الوزة 500 غم', 'معجون طماطم']);
     expect(await card('Milk powder').getAttribute('data-out-of-stock')).toBe('true');
     expect(await card('سكر أبيض كيلو').textContent()).toContain('1,250.50 دينار');
     await shot('list');
 
     await page.getByText('الأعلى كمية').click();
-    expect(await cardNames()).toEqual(['معجون طماطم', 'شاي الوزة 500 غم', 'سكر أبيض كيلو', 'Milk powder']);
+    await expect.poll(cardNames).toEqual(['معجون طماطم', 'شاي الوزة 500 غم', 'سكر أبيض كيلو', 'Milk powder']);
     await page.getByText('الاسم (أ-ي)').click();
-    expect(await cardNames()).toEqual(['Milk powder', 'سكر أبيض كيلو', 'شاي الوزة 500 غم', 'معجون طماطم']);
+    await expect.poll(cardNames).toEqual(['Milk powder', 'سكر أبيض كيلو', 'شاي الوزة 500 غم', 'معجون طماطم']);
 
     const search = page.getByPlaceholder('ابحث بالاسم أو الباركود...');
     await search.fill(' MILK ');
-    expect(await cardNames()).toEqual(['Milk powder']);
+    await expect.poll(cardNames).toEqual(['Milk powder']);
     await search.fill('6259');
-    expect(await cardNames()).toEqual(['معجون طماطم']);
+    await expect.poll(cardNames).toEqual(['معجون طماطم']);
     await search.fill('لا يوجد مثله');
     await expect.poll(() => page.getByText('لا توجد منتجات مطابقة').isVisible()).toBe(true);
     await shot('no-match');

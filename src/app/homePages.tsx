@@ -1,13 +1,39 @@
 // The pages behind the home shell's five tabs, and the screens the point of sale opens from its title bar.
+// Only the point of sale and the stock tab come with the first screen; the other pages (statistics with its
+// calendar, debts, settings) and the screens opened from the point of sale are fetched right after it. The
+// shell still builds every page at start, and the service worker precaches them all, so they open offline.
+import { Suspense, lazy } from 'react';
+import type { ComponentType } from 'react';
 import { PosScreen as PosPage, defaultPosServices } from '../screens/sales/PosScreen';
-import { ReturnsScreen } from '../screens/sales/ReturnsScreen';
-import { InvoiceHistoryScreen } from '../screens/sales/InvoiceHistoryScreen';
 import { navigation } from './navigation';
 
 export { ProductsScreen } from '../screens/sales/ProductsScreen';
-export { StatisticsScreen } from '../screens/reports/StatisticsScreen';
-export { CustomersDebtsScreen } from '../screens/accounts/CustomersDebtsScreen';
-export { SettingsScreen } from '../screens/reports/SettingsScreen';
+
+/** A page whose code is fetched when it is first drawn; nothing shows until it has arrived. */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function LazyPage(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+export const StatisticsScreen = lazyPage(
+  async () => (await import('../screens/reports/StatisticsScreen')).StatisticsScreen,
+);
+export const CustomersDebtsScreen = lazyPage(
+  async () => (await import('../screens/accounts/CustomersDebtsScreen')).CustomersDebtsScreen,
+);
+export const SettingsScreen = lazyPage(
+  async () => (await import('../screens/reports/SettingsScreen')).SettingsScreen,
+);
+const ReturnsScreen = lazyPage(async () => (await import('../screens/sales/ReturnsScreen')).ReturnsScreen);
+const InvoiceHistoryScreen = lazyPage(
+  async () => (await import('../screens/sales/InvoiceHistoryScreen')).InvoiceHistoryScreen,
+);
 
 const posServices = {
   ...defaultPosServices,

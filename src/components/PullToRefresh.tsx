@@ -2,7 +2,7 @@
 // shows a progress indicator until it completes. Touch and mouse (pointer) drags both work; a pull while a
 // refresh of its own is running is ignored.
 import { useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material';
 
@@ -17,10 +17,13 @@ export interface PullToRefreshProps {
   testId?: string;
   /** Layout of the scroll region, over its default of filling the parent's height. */
   sx?: SxProps<Theme>;
+  /** Receives the scroll region, for a list that draws only the rows in view. */
+  scrollerRef?: RefObject<HTMLDivElement | null>;
 }
 
-export function PullToRefresh({ onRefresh, children, label, testId, sx }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullToRefresh({ onRefresh, children, label, testId, sx, scrollerRef }: PullToRefreshProps) {
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const scroller = scrollerRef ?? ownScroller;
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);

@@ -3,7 +3,7 @@
 // and how it finds the remembered printer again after a reload.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserPrinter } from './browser';
-import { encodeCut } from './escpos';
+import { encodeCut } from './escposCommands';
 
 class MemoryStorage {
   private readonly values = new Map<string, string>();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EscPosPrinter, encodeCut, encodeRasterImage } from './escpos';
+import { EscPosPrinter } from './escpos';
+import { encodeCut, encodeRasterImage } from './escposCommands';
 import type { DecodedImage } from './index';
 import { MemoryTransport, createMemoryPrinter } from './memory';
 

@@ -1,7 +1,7 @@
 // ESC/POS over any byte transport: page images become 1-bit raster commands (GS v 0) scaled to the
 // printer's dot width, sent in chunks no larger than the transport takes, each awaited before the next.
-import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import type { ConnectablePrinter, DecodedImage, PrinterKind, PrinterTransport } from './index';
+import type * as EscPosCommands from './escposCommands';
 
 /** 384 dots: a 57 mm roll at 203 dpi. */
 export const DEFAULT_DOT_WIDTH = 384;
@@ -24,24 +24,11 @@ export interface EscPosPrinterOptions {
   };
 }
 
-function encoder(): ReceiptPrinterEncoder {
-  return new ReceiptPrinterEncoder({ language: 'esc-pos', imageMode: 'raster', newline: '\n' });
-}
-
-/**
- * One image as raster commands: scaled to `dotWidth` (the height keeps the aspect ratio), dithered to
- * black and white so grey text prints as a fine pattern instead of vanishing.
- */
-export function encodeRasterImage(image: DecodedImage, dotWidth: number): Uint8Array {
-  // The encoder reads `{ width, height, data }` as a plain object; a browser ImageData works as it is.
-  const input = typeof ImageData !== 'undefined' && image instanceof ImageData ? image : { ...image };
-  return encoder().image(input, { width: dotWidth, mode: 'raster', algorithm: 'atkinson' }).encode();
-}
-
 export const NEW_LINE = new Uint8Array([0x0a]);
 
-export function encodeCut(): Uint8Array {
-  return encoder().cut().encode();
+/** The encoder is fetched with the first page printed, not with the first screen. */
+function commands(): Promise<typeof EscPosCommands> {
+  return import('./escposCommands');
 }
 
 export class EscPosPrinter implements ConnectablePrinter {
@@ -108,6 +95,7 @@ export class EscPosPrinter implements ConnectablePrinter {
   async printImage(png: Uint8Array): Promise<void> {
     const transport = this.requireTransport();
     const image = await this.options.decodePng(png);
+    const { encodeRasterImage } = await commands();
     await this.send(transport, encodeRasterImage(image, this.dots));
   }
 
@@ -116,7 +104,9 @@ export class EscPosPrinter implements ConnectablePrinter {
   }
 
   async cut(): Promise<void> {
-    await this.send(this.requireTransport(), encodeCut());
+    const transport = this.requireTransport();
+    const { encodeCut } = await commands();
+    await this.send(transport, encodeCut());
   }
 
   private requireTransport(): PrinterTransport {

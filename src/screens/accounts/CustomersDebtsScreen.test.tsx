@@ -17,11 +17,18 @@ import type { CustomerRecord } from '../../services/debts';
 import { ensureDebtTables } from '../../services/debtsCache';
 import { localDatabase } from '../../services/localDatabase';
 import { recordSale } from '../../services/sales';
-import { createPrintService } from '../../services/print';
+import { createPrintService } from '../../services/print/PrintService';
 import { setSyncRunner } from '../../services/sync/schedule';
 import { syncRunGuard } from '../../services/sync/runGuard';
 import { SettingsTestApp } from '../reports/SettingsTestApp';
-import { CustomersDebtsScreen, LIST_PAGE_SIZE, NOTHING_TO_RESET_MESSAGE, QUEUED_INVOICE_BUSY_MESSAGE, RECONNECTED_MESSAGE, ReconnectionFilter } from './CustomersDebtsScreen';
+import {
+  CustomersDebtsScreen,
+  LIST_PAGE_SIZE,
+  NOTHING_TO_RESET_MESSAGE,
+  QUEUED_INVOICE_BUSY_MESSAGE,
+  RECONNECTED_MESSAGE,
+  ReconnectionFilter,
+} from './CustomersDebtsScreen';
 import type { CustomersDebtsServices } from './CustomersDebtsScreen';
 import { fullText } from '../../test/fullText';
 
@@ -39,10 +46,18 @@ beforeEach(async () => {
   setSyncRunner(null);
   db = await localDatabase.getDatabase();
   await ensureDebtTables(db);
-  const customer = (id: string, name: string) => db.insert('offline_customers', { id, shop_id: SHOP, name, phone: '' });
+  const customer = (id: string, name: string) =>
+    db.insert('offline_customers', { id, shop_id: SHOP, name, phone: '' });
   await customer(OWES, 'أبو أحمد');
   await customer(SETTLED, 'سعاد');
-  const bill = (id: string, customerId: string, total: number, paid: number, createdAt: string, cart: unknown[]) =>
+  const bill = (
+    id: string,
+    customerId: string,
+    total: number,
+    paid: number,
+    createdAt: string,
+    cart: unknown[],
+  ) =>
     db.insert('offline_bills', {
       id,
       shop_id: SHOP,
@@ -55,9 +70,20 @@ beforeEach(async () => {
       cart_data: JSON.stringify(cart),
       created_at: createdAt,
     });
-  await bill('b1aaaaaa-0000-4000-8000-000000000001', OWES, 60, 0, '2024-03-01T09:00:00', [{ product_name: 'شاي', quantity: 4, cart_price: 250, notes: 'بدون سكر' }]);
+  await bill('b1aaaaaa-0000-4000-8000-000000000001', OWES, 60, 0, '2024-03-01T09:00:00', [
+    { product_name: 'شاي', quantity: 4, cart_price: 250, notes: 'بدون سكر' },
+  ]);
   await bill('b2bbbbbb-0000-4000-8000-000000000002', SETTLED, 30, 30, '2024-03-01T09:00:00', []);
-  await localDatabase.saveOfflineSale(SHOP, [{ product: { id: 'p1', name: 'سكر' }, quantity: 2, cart_price: 20 }], 'q-bill', OWES, 'أبو أحمد', 40, 0, 'debt');
+  await localDatabase.saveOfflineSale(
+    SHOP,
+    [{ product: { id: 'p1', name: 'سكر' }, quantity: 2, cart_price: 20 }],
+    'q-bill',
+    OWES,
+    'أبو أحمد',
+    40,
+    0,
+    'debt',
+  );
   await db.insert('products', { id: 'p1', shop_id: SHOP, name: 'سكر', quantity: 7 });
 });
 
@@ -118,20 +144,34 @@ describe('customers list', () => {
     expect(within(second).getByTestId('customer-debt')).toHaveStyle({ color: '#4CAF50' });
   });
 
-  it('draws the device\'s debts at once while the backend is slow, and a debt sale made on the device shows without a reload', async () => {
+  it("draws the device's debts at once while the backend is slow, and a debt sale made on the device shows without a reload", async () => {
     let answer: (list: CustomerRecord[]) => void = () => {};
     renderDebts({ loadCustomers: () => new Promise((resolve) => (answer = resolve)) });
     const [first] = await cards();
     expect(within(first).getByTestId('customer-debt')).toHaveTextContent('100د.ع');
     // The point of sale records a debt sale meanwhile: the list follows from the device database.
     await act(() =>
-      recordSale([{ product: { id: 'custom_1', name: 'خدمة' }, quantity: 1, cart_price: 25, buy_price: 0, is_custom: true }], SHOP, {
-        customerId: OWES,
-        customerName: 'أبو أحمد',
-        paymentMethod: 'debt',
-      }),
+      recordSale(
+        [
+          {
+            product: { id: 'custom_1', name: 'خدمة' },
+            quantity: 1,
+            cart_price: 25,
+            buy_price: 0,
+            is_custom: true,
+          },
+        ],
+        SHOP,
+        {
+          customerId: OWES,
+          customerName: 'أبو أحمد',
+          paymentMethod: 'debt',
+        },
+      ),
     );
-    await waitFor(async () => expect(within((await cards())[0]).getByTestId('customer-debt')).toHaveTextContent('125د.ع'));
+    await waitFor(async () =>
+      expect(within((await cards())[0]).getByTestId('customer-debt')).toHaveTextContent('125د.ع'),
+    );
     // The backend's answer to the load started before that sale read older queues: it is not applied.
     await act(async () => answer([]));
     expect(within((await cards())[0]).getByTestId('customer-debt')).toHaveTextContent('125د.ع');
@@ -146,7 +186,13 @@ describe('customers list', () => {
 
   it('applies only the last load started, and keeps the list when a load fails', async () => {
     const gates: { resolve: (list: CustomerRecord[]) => void; reject: (e: Error) => void }[] = [];
-    const record = (name: string): CustomerRecord => ({ id: name, name, phone: '', total_debt: 0, invoices: [] });
+    const record = (name: string): CustomerRecord => ({
+      id: name,
+      name,
+      phone: '',
+      total_debt: 0,
+      invoices: [],
+    });
     const { monitor } = renderDebts({
       loadCustomers: () => new Promise((resolve, reject) => gates.push({ resolve, reject })),
       syncAll: async () => undefined,
@@ -190,12 +236,23 @@ describe('a long list', () => {
         }
       },
     );
-    const many = Array.from({ length: LIST_PAGE_SIZE + 5 }, (_, i): CustomerRecord => ({ id: `c${i}`, name: `زبون ${i}`, phone: '', total_debt: 1000 - i, invoices: [] }));
+    const many = Array.from({ length: LIST_PAGE_SIZE + 5 }, (_, i): CustomerRecord => ({
+      id: `c${i}`,
+      name: `زبون ${i}`,
+      phone: '',
+      total_debt: 1000 - i,
+      invoices: [],
+    }));
     renderDebts({ loadCustomers: async () => many });
     await waitFor(async () => expect(await cards()).toHaveLength(LIST_PAGE_SIZE));
     const watching = observers.filter((o) => o.target !== null);
     expect(watching).toHaveLength(1);
-    act(() => watching[0].callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver));
+    act(() =>
+      watching[0].callback(
+        [{ isIntersecting: true } as IntersectionObserverEntry],
+        {} as IntersectionObserver,
+      ),
+    );
     await waitFor(async () => expect(await cards()).toHaveLength(LIST_PAGE_SIZE + 5));
     expect(observers.filter((o) => o.target !== null)).toHaveLength(0);
   });
@@ -204,9 +261,19 @@ describe('a long list', () => {
 describe('reconnection', () => {
   it.each([
     { name: 'going online after being offline', start: ['none'], reports: [['other']], counted: [true] },
-    { name: 'the first report restating the state', start: ['wifi'], reports: [['wifi'], ['wifi']], counted: [false, true] },
+    {
+      name: 'the first report restating the state',
+      start: ['wifi'],
+      reports: [['wifi'], ['wifi']],
+      counted: [false, true],
+    },
     { name: 'offline reports', start: ['wifi'], reports: [['none'], ['none']], counted: [false, false] },
-    { name: 'ethernet-like "other" while online', start: ['other'], reports: [['other'], ['other']], counted: [false, false] },
+    {
+      name: 'ethernet-like "other" while online',
+      start: ['other'],
+      reports: [['other'], ['other']],
+      counted: [false, false],
+    },
   ] as const)('$name', ({ start, reports, counted }) => {
     const filter = new ReconnectionFilter();
     filter.start(start);
@@ -233,7 +300,10 @@ describe('reconnection', () => {
 
   it('skips the reload after a failed synchronisation', async () => {
     const loads: number[] = [];
-    renderDebts({ loadCustomers: async () => (loads.push(1), []), syncAll: async () => Promise.reject(new Error('offline')) });
+    renderDebts({
+      loadCustomers: async () => (loads.push(1), []),
+      syncAll: async () => Promise.reject(new Error('offline')),
+    });
     await waitFor(() => expect(loads).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 20));
     expect(loads).toHaveLength(1);
@@ -261,7 +331,11 @@ describe('account sheet', () => {
   });
 
   it('says so when an invoice has no lines and a customer has no invoices', async () => {
-    await db.insert('offline_customers', { id: 'cccccccc-cccc-4ccc-8ccc-cccccccccccc', shop_id: SHOP, name: 'جديد' });
+    await db.insert('offline_customers', {
+      id: 'cccccccc-cccc-4ccc-8ccc-cccccccccccc',
+      shop_id: SHOP,
+      name: 'جديد',
+    });
     renderDebts();
     await userEvent.click(within(await openAccount('سعاد')).getByText(fullText('فاتورة آجل #B2BBBB')));
     expect(await screen.findByText('لا توجد تفاصيل لعرضها')).toBeInTheDocument();
@@ -308,15 +382,23 @@ describe('queued invoice deletion', () => {
   });
 
   it.each([
-    ['the row is being pushed', async () => void (await db.update('pending_sales', { sync_status: 'syncing' }))],
+    [
+      'the row is being pushed',
+      async () => void (await db.update('pending_sales', { sync_status: 'syncing' })),
+    ],
     ['its bill is on the backend', async () => void (await db.update('pending_sales', { bill_synced: 1 }))],
-    ['a run is active', async () => void syncRunGuard.runExclusive(() => new Promise((r) => setTimeout(r, 300)))],
+    [
+      'a run is active',
+      async () => void syncRunGuard.runExclusive(() => new Promise((r) => setTimeout(r, 300))),
+    ],
   ])('refuses while %s', async (_name, arrange) => {
     renderDebts();
     const dialog = await askToDelete();
     await arrange();
     await userEvent.click(within(dialog).getByRole('button', { name: 'حذف' }));
-    await waitFor(() => expect(snackBars.snapshot()).toMatchObject({ text: QUEUED_INVOICE_BUSY_MESSAGE, tone: 'warning' }));
+    await waitFor(() =>
+      expect(snackBars.snapshot()).toMatchObject({ text: QUEUED_INVOICE_BUSY_MESSAGE, tone: 'warning' }),
+    );
     expect(await queuedRows()).toHaveLength(1);
     await waitFor(() => expect(syncRunGuard.isActive).toBe(false));
   });
@@ -372,7 +454,9 @@ describe('payments, reset and manual debts', () => {
     renderDebts();
     const sheet = await openAccount('سعاد');
     await userEvent.click(within(sheet).getByRole('button', { name: /تصفير الحساب/ }));
-    await waitFor(() => expect(snackBars.snapshot()).toMatchObject({ text: NOTHING_TO_RESET_MESSAGE, tone: 'info' }));
+    await waitFor(() =>
+      expect(snackBars.snapshot()).toMatchObject({ text: NOTHING_TO_RESET_MESSAGE, tone: 'info' }),
+    );
     expect(screen.queryByRole('dialog', { name: 'تصفير الحساب' })).toBeNull();
     expect(await payments()).toEqual([]);
   });
@@ -392,33 +476,55 @@ describe('payments, reset and manual debts', () => {
   it.each([
     { note: 'إيجار', name: 'دين مقيد: إيجار' },
     { note: '', name: 'دين إضافي مقيد يدوياً' },
-  ])('records a manual debt with note "$note" as one queued line that moves no stock', async ({ note, name }) => {
-    renderDebts();
-    const sheet = await openAccount('أبو أحمد');
-    await userEvent.click(within(sheet).getByRole('button', { name: /دين جديد/ }));
-    const dialog = await screen.findByRole('dialog', { name: 'تسجيل دين يدوي' });
-    const confirm = within(dialog).getByRole('button', { name: 'تسجيل الدين' });
-    await userEvent.click(confirm);
-    expect(dialog).toBeInTheDocument();
-    await userEvent.type(within(dialog).getByLabelText('مبلغ الدين'), '300');
-    if (note !== '') await userEvent.type(within(dialog).getByLabelText('ملاحظة / سبب الدين'), `  ${note} `);
-    await userEvent.dblClick(confirm);
-    await waitFor(() => expect(snackBars.snapshot()).toMatchObject({ text: 'تم تسجيل الدين بنجاح ✅', tone: 'success' }));
+  ])(
+    'records a manual debt with note "$note" as one queued line that moves no stock',
+    async ({ note, name }) => {
+      renderDebts();
+      const sheet = await openAccount('أبو أحمد');
+      await userEvent.click(within(sheet).getByRole('button', { name: /دين جديد/ }));
+      const dialog = await screen.findByRole('dialog', { name: 'تسجيل دين يدوي' });
+      const confirm = within(dialog).getByRole('button', { name: 'تسجيل الدين' });
+      await userEvent.click(confirm);
+      expect(dialog).toBeInTheDocument();
+      await userEvent.type(within(dialog).getByLabelText('مبلغ الدين'), '300');
+      if (note !== '')
+        await userEvent.type(within(dialog).getByLabelText('ملاحظة / سبب الدين'), `  ${note} `);
+      await userEvent.dblClick(confirm);
+      await waitFor(() =>
+        expect(snackBars.snapshot()).toMatchObject({ text: 'تم تسجيل الدين بنجاح ✅', tone: 'success' }),
+      );
 
-    const sales = (await db.query('pending_sales', { orderBy: 'id' })) as SqlRow[];
-    expect(sales).toHaveLength(2);
-    expect(sales[1]).toMatchObject({ customer_id: OWES, customer_name: 'أبو أحمد', payment_method: 'debt', total_amount: 300 });
-    const [line] = JSON.parse(String(sales[1].cart_items)) as SqlRow[];
-    expect(line).toMatchObject({ product_name: name, quantity: 1, buy_price: 0, sell_price: 300, is_custom: 1, notes: note });
-    expect(String(line.product_id)).toMatch(/^manual_\d{13}$/);
-    expect((await db.query('products'))[0].quantity).toBe(7);
-    expect(within((await cards())[0]).getByTestId('customer-debt')).toHaveTextContent('400د.ع');
-  });
+      const sales = (await db.query('pending_sales', { orderBy: 'id' })) as SqlRow[];
+      expect(sales).toHaveLength(2);
+      expect(sales[1]).toMatchObject({
+        customer_id: OWES,
+        customer_name: 'أبو أحمد',
+        payment_method: 'debt',
+        total_amount: 300,
+      });
+      const [line] = JSON.parse(String(sales[1].cart_items)) as SqlRow[];
+      expect(line).toMatchObject({
+        product_name: name,
+        quantity: 1,
+        buy_price: 0,
+        sell_price: 300,
+        is_custom: 1,
+        notes: note,
+      });
+      expect(String(line.product_id)).toMatch(/^manual_\d{13}$/);
+      expect((await db.query('products'))[0].quantity).toBe(7);
+      expect(within((await cards())[0]).getByTestId('customer-debt')).toHaveTextContent('400د.ع');
+    },
+  );
 });
 
 describe('statement and new customers', () => {
   it('prints nothing for a customer without rows, and shows a failing local read', async () => {
-    await db.insert('offline_customers', { id: 'cccccccc-cccc-4ccc-8ccc-cccccccccccc', shop_id: SHOP, name: 'جديد' });
+    await db.insert('offline_customers', {
+      id: 'cccccccc-cccc-4ccc-8ccc-cccccccccccc',
+      shop_id: SHOP,
+      name: 'جديد',
+    });
     const { dialog } = renderDebts();
     const statement = async (name: string) => {
       const sheet = await openAccount(name);
@@ -452,11 +558,17 @@ describe('statement and new customers', () => {
       await userEvent.click(within(dialog).getByRole('button', { name: 'حفظ الزبون' }));
     };
     await add(' كريم ');
-    await waitFor(async () => expect((await cards()).map((c) => c.textContent)).toContain('كريمحساب مصفرالمطلوب0د.ع'));
+    await waitFor(async () =>
+      expect((await cards()).map((c) => c.textContent)).toContain('كريمحساب مصفرالمطلوب0د.ع'),
+    );
 
-    await db.execute("CREATE TRIGGER no_customers BEFORE INSERT ON customers BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await db.execute(
+      "CREATE TRIGGER no_customers BEFORE INSERT ON customers BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     await add('ليلى');
-    await waitFor(() => expect(snackText()).toBe('خطأ: مساحة التخزين على الجهاز ممتلئة، أفرغ بعض المساحة ثم حاول مرة أخرى.'));
+    await waitFor(() =>
+      expect(snackText()).toBe('خطأ: مساحة التخزين على الجهاز ممتلئة، أفرغ بعض المساحة ثم حاول مرة أخرى.'),
+    );
     expect(await cards()).toHaveLength(3);
   });
 });

@@ -20,7 +20,7 @@ import { setSqliteDriverForTests } from '../../platform/sqlite/index.ts';
 import type { SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
 import { localDatabase } from '../../services/localDatabase/index.ts';
-import { createPrintService } from '../../services/print';
+import { createPrintService } from '../../services/print/PrintService';
 import { hashStatsPin, writeStatsPinCache, writeStoredStatsPin } from '../../services/statsPin';
 import { localTimestamp } from '../../services/time';
 import type { MovementEntry } from '../../services/statistics';

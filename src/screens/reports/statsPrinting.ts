@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import type { NavigationStack } from '../../app/navigation';
 import { showSnackBar } from '../../app/snackBar';
 import { printServiceInstance } from '../../services/print';
-import type { PrintService } from '../../services/print';
+import type { Printing } from '../../services/print';
 import {
   NOTHING_TO_PRINT,
   RECEIPT_TITLE,
@@ -21,7 +21,7 @@ export async function showPrintMethodSheet(
   navigation: NavigationStack,
   record: Row,
   title: string,
-  printer: PrintService = printServiceInstance(),
+  printer: Printing = printServiceInstance(),
 ): Promise<void> {
   const method = await navigation.showOverlay<PrintMethod>((close) =>
     createElement(PrintMethodSheet, { title, close }),
@@ -44,7 +44,7 @@ export async function showPrintMethodSheet(
 export function printMovementReceipt(
   navigation: NavigationStack,
   entry: MovementEntry,
-  printer?: PrintService,
+  printer?: Printing,
 ): Promise<void> {
   return showPrintMethodSheet(navigation, movementReceiptRecord(entry), RECEIPT_TITLE, printer);
 }
@@ -53,7 +53,7 @@ export async function printMovementLogReport(
   navigation: NavigationStack,
   entries: readonly MovementEntry[],
   periodLabel: string,
-  printer?: PrintService,
+  printer?: Printing,
 ): Promise<void> {
   if (entries.length === 0) {
     showSnackBar(NOTHING_TO_PRINT, 'default');

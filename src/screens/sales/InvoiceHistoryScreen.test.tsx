@@ -8,7 +8,7 @@ import { snackBars } from '../../app/snackBar';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory';
 import { MemoryTransport, createMemoryPrinter } from '../../platform/printer/memory';
 import { MemoryPrintDialog } from '../../platform/printDialog/memory';
-import { createPrintService } from '../../services/print';
+import { createPrintService } from '../../services/print/PrintService';
 import type { InvoiceHistorySources } from '../../services/invoiceHistory';
 import { SettingsTestApp } from '../reports/SettingsTestApp';
 import { InvoiceHistoryScreen } from './InvoiceHistoryScreen';

@@ -1,6 +1,6 @@
 // The point of sale, first tab of the home shell: product search, camera scanning and the cart of the
 // current sale. The shell keeps this page mounted, so the cart lives as long as the shell; it is never stored.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppBar, Box, Button, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOutlined';
@@ -12,6 +12,7 @@ import { createBarcodeScanner } from '../../platform/camera';
 import type { BarcodeScannerController } from '../../platform/camera';
 import { localDatabase } from '../../services/localDatabase';
 import { fetchAndCacheProducts, findProductByBarcode } from '../../services/products';
+import { productStoreOf } from '../../services/products/productStore';
 import * as cartOps from './cart';
 import type { CartLine, ProductRow } from './cart';
 import { CartItemRow } from './PosCartItemRow';
@@ -74,7 +75,9 @@ export function PosScreen({ shopId, storeName, services: given, actionsRef, chec
   servicesRef.current = services;
 
   const [cart, setCart] = useState<CartLine[]>([]);
-  const [productList, setProductList] = useState<ProductRow[]>([]);
+  // The shop's list, shared with the stock tab: a change made on either reaches both at once.
+  const store = productStoreOf(shopId);
+  const productList = useSyncExternalStore(store.subscribe, store.getSnapshot).rows;
   // The scan lookup's own busy flag, kept apart so a scan can never end a running checkout's busy state.
   const [isScanBusy, setScanBusy] = useState(false);
   const [isScannerOpen, setScannerOpen] = useState(false);
@@ -87,22 +90,22 @@ export function PosScreen({ shopId, storeName, services: given, actionsRef, chec
 
   const loadLocalProducts = useCallback(async () => {
     try {
-      const rows = await servicesRef.current.getProducts(shopId);
-      if (shownRef.current) setProductList(rows);
+      await productStoreOf(shopId).loadWith(() => servicesRef.current.getProducts(shopId));
     } catch (error) {
       console.log(`خطأ في جلب المنتجات محلياً: ${String(error)}`);
     }
-  }, [shopId, shownRef]);
+  }, [shopId]);
 
   const syncProductsSilently = useCallback(async () => {
     try {
-      await servicesRef.current.fetchAndCacheProducts(shopId);
-      const rows = await servicesRef.current.getProducts(shopId);
-      if (shownRef.current) setProductList(rows);
+      // The stock tab asks for the same download at start: the store runs it once for both.
+      const products = productStoreOf(shopId);
+      await products.downloadShared(() => servicesRef.current.fetchAndCacheProducts(shopId));
+      await products.loadWith(() => servicesRef.current.getProducts(shopId));
     } catch (error) {
       console.log(`المزامنة الخفية فشلت (ربما لا يوجد إنترنت): ${String(error)}`);
     }
-  }, [shopId, shownRef]);
+  }, [shopId]);
 
   // The product list is read here and after each sale only; nothing else reloads it.
   useEffect(() => {

@@ -1,6 +1,7 @@
 // The product search of the point of sale: which rows of the loaded product list a typed text suggests.
 import { valueText } from '../../services/readers';
 import type { ProductRow } from './cart';
+import { rowsContaining } from './productSearchKeys';
 
 /** The name, then the barcode, contains the text, both lower-cased; the text itself is not trimmed. */
 export function matchesPosQuery(row: ProductRow, text: string): boolean {
@@ -13,5 +14,5 @@ export function matchesPosQuery(row: ProductRow, text: string): boolean {
 /** Every row for an empty text, else the matching rows; list order, no limit. */
 export function posSuggestions(products: readonly ProductRow[], text: string): ProductRow[] {
   if (text === '') return [...products];
-  return products.filter((row) => matchesPosQuery(row, text));
+  return rowsContaining(products, text.toLowerCase());
 }

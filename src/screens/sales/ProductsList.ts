@@ -3,6 +3,7 @@
 import { priceProblem, quantityProblem } from '../../services/products/limits.ts';
 import { parseDecimal, toDoubleOrZero, toIntOrZero, valueText } from '../../services/readers.ts';
 import { westernDigits } from './AddProductValues.ts';
+import { rowsContaining } from './productSearchKeys.ts';
 
 export type ProductRow = Record<string, unknown>;
 
@@ -19,23 +20,24 @@ export const SORT_CHIPS: readonly { mode: SortMode; label: string }[] = [
  * `applyProductFilterAndSort`: a plain substring test of the trimmed, lower-cased query on the name and
  * the barcode (a missing barcode is the empty text), then the chosen sort. Always a new list.
  */
-export function applyProductFilterAndSort(all: readonly ProductRow[], searchText: string, sortMode: SortMode): ProductRow[] {
+export function applyProductFilterAndSort(
+  all: readonly ProductRow[],
+  searchText: string,
+  sortMode: SortMode,
+): ProductRow[] {
   const query = searchText.trim().toLowerCase();
-  const shown =
-    query === ''
-      ? [...all]
-      : all.filter(
-          (row) => valueText(row.name).toLowerCase().includes(query) || valueText(row.barcode).toLowerCase().includes(query),
-        );
+  const shown = query === '' ? [...all] : rowsContaining(all, query);
+  // Each row's key is read once, not in every comparison: the stock can hold tens of thousands of rows.
   if (sortMode === 2) {
     // UTF-16 code units, no locale collation: Latin capitals, then small letters, then Arabic.
-    const name = (row: ProductRow) => valueText(row.name);
-    shown.sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
-  } else {
-    const direction = sortMode === 0 ? 1 : -1;
-    shown.sort((a, b) => direction * (toIntOrZero(a.quantity) - toIntOrZero(b.quantity)));
+    const keyed = shown.map((row) => ({ row, key: valueText(row.name) }));
+    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    return keyed.map((entry) => entry.row);
   }
-  return shown;
+  const direction = sortMode === 0 ? 1 : -1;
+  const keyed = shown.map((row) => ({ row, key: toIntOrZero(row.quantity) }));
+  keyed.sort((a, b) => direction * (a.key - b.key));
+  return keyed.map((entry) => entry.row);
 }
 
 /** Whole values without decimals, others with two, the whole part grouped by three with ",". */
@@ -86,7 +88,8 @@ export type EditReadResult = { ok: true; values: EditedProduct } | { ok: false; 
  * hold (a negative price or stock, or one beyond the limits) is refused with its message.
  */
 export function readEditFields(fields: EditFields, row: ProductRow): EditReadResult {
-  const price = (text: string, current: unknown) => parseDecimal(westernDigits(text).replace(/[,\u066C]/g, '')) ?? toDoubleOrZero(current);
+  const price = (text: string, current: unknown) =>
+    parseDecimal(westernDigits(text).replace(/[,\u066C]/g, '')) ?? toDoubleOrZero(current);
   const quantityText = westernDigits(fields.quantity);
   const values: EditedProduct = {
     name: fields.name.trim(),
@@ -94,6 +97,7 @@ export function readEditFields(fields: EditFields, row: ProductRow): EditReadRes
     sellPrice: price(fields.sellPrice, row.sell_price),
     quantity: WHOLE_NUMBER.test(quantityText) ? Number(quantityText) + 0 : toIntOrZero(row.quantity),
   };
-  const problem = priceProblem(values.buyPrice) ?? priceProblem(values.sellPrice) ?? quantityProblem(values.quantity);
+  const problem =
+    priceProblem(values.buyPrice) ?? priceProblem(values.sellPrice) ?? quantityProblem(values.quantity);
   return problem ? { ok: false, message: problem } : { ok: true, values };
 }

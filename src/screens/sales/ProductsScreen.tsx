@@ -1,7 +1,9 @@
 // The stock tab ("مخزون"): the shop's products with their quantities, searched by name or barcode and
 // sorted by quantity or name; a product opens in a details sheet and is edited in a dialog or deleted
-// after a confirmation. It reads and writes only through the product operations of the data service.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+// after a confirmation. It reads and writes only through the product operations of the data service. The
+// list is the shop's shared product store (the point of sale shows the same one), and only the cards in
+// view are drawn, so a hidden tab draws almost nothing when tens of thousands of products arrive.
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AppBar, Box, Chip, CircularProgress, Fab, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
@@ -10,6 +12,7 @@ import { useNavigation } from '../../app/navigation.tsx';
 import type { CloseOverlay } from '../../app/navigation.tsx';
 import { showSnackBar } from '../../app/snackBar.tsx';
 import { deleteProduct, fetchAndCacheProducts, updateProduct } from '../../services/products/index.ts';
+import { productStoreOf } from '../../services/products/productStore.ts';
 import { valueText } from '../../services/readers.ts';
 import { AddProductScreen } from './AddProductScreen.tsx';
 import { DeleteProductDialog, EditProductDialog, failureText } from './ProductsDialogs.tsx';
@@ -17,6 +20,7 @@ import { applyProductFilterAndSort, SORT_CHIPS } from './ProductsList.ts';
 import type { EditedProduct, ProductRow, SortMode } from './ProductsList.ts';
 import { ProductCard, ProductDetailsSheet } from './ProductsParts.tsx';
 import { PullToRefresh } from '../../components/PullToRefresh.tsx';
+import { VirtualRows } from '../../components/VirtualRows.tsx';
 
 /** The product operations the page uses; the data service's by default. */
 export interface ProductsData {
@@ -32,29 +36,32 @@ export const LOAD_FAILED_LOG = 'خطأ أثناء جلب المنتجات: ';
 
 export function ProductsScreen({ shopId, data = serviceData }: { shopId: string; data?: ProductsData }) {
   const stack = useNavigation();
-  const [allProducts, setAllProducts] = useState<ProductRow[]>([]);
+  const store = productStoreOf(shopId);
+  const { rows, loaded } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  // A newly arrived list is sorted in a render of its own, after the screens have drawn what they had.
+  const allProducts = useDeferredValue(rows);
   const [searchText, setSearchText] = useState('');
-  const [isLoading, setIsLoading] = useState(true);
+  const [loadEnded, setLoadEnded] = useState(false);
   const [sortMode, setSortMode] = useState<SortMode>(0);
   const shown = useRef(true);
-  const loaded = useRef<ProductRow[]>([]);
+  const scroller = useRef<HTMLDivElement>(null);
+  // The typed letter is drawn first; the filter and sort follow.
+  const filterText = useDeferredValue(searchText);
+  // A list the point of sale already loaded shows at once; else the indicator until the first load ends.
+  const isLoading = !loaded && !loadEnded;
 
   // `applyProductFilterAndSort` after every load, search change and chip tap.
-  const shownProducts = useMemo(() => applyProductFilterAndSort(allProducts, searchText, sortMode), [allProducts, searchText, sortMode]);
+  const shownProducts = useMemo(() => applyProductFilterAndSort(allProducts, filterText, sortMode), [allProducts, filterText, sortMode]);
 
   const loadProducts = useCallback(async () => {
-    // A reload of a listed stock keeps the list on screen; pull-to-refresh shows its own indicator.
-    if (loaded.current.length === 0) setIsLoading(true);
+    // A reload of a listed stock keeps the list on screen; pull-to-refresh shows its own indicator. The
+    // point of sale asks for the same download at start: the store runs it once for both.
     try {
-      const list = await data.fetchAndCacheProducts(shopId);
-      if (shown.current) {
-        loaded.current = list;
-        setAllProducts(list);
-      }
+      await productStoreOf(shopId).downloadShared(() => data.fetchAndCacheProducts(shopId));
     } catch (error) {
       console.log(LOAD_FAILED_LOG + String(error));
     } finally {
-      if (shown.current) setIsLoading(false);
+      if (shown.current) setLoadEnded(true);
     }
   }, [data, shopId]);
 
@@ -153,15 +160,16 @@ export function ProductsScreen({ shopId, data = serviceData }: { shopId: string;
           <CircularProgress aria-label="جاري التحميل" />
         </Box>
       ) : shownProducts.length > 0 ? (
-        <PullToRefresh onRefresh={loadProducts} testId="products-list" sx={{ height: 'auto', flex: 1, px: 2, pb: 10 }}>
-          {shownProducts.map((row) => (
-            <ProductCard
-              key={valueText(row.id)}
-              row={row}
-              onOpen={() => showProductDetailsSheet(row)}
-              onQuickEdit={() => void showEditProductDialog(row)}
-            />
-          ))}
+        <PullToRefresh onRefresh={loadProducts} testId="products-list" scrollerRef={scroller} sx={{ height: 'auto', flex: 1, px: 2, pb: 10 }}>
+          <VirtualRows
+            rows={shownProducts}
+            scroller={scroller}
+            label="المنتجات"
+            keyOf={(row) => valueText(row.id)}
+            renderRow={(row) => (
+              <ProductCard row={row} onOpen={() => showProductDetailsSheet(row)} onQuickEdit={() => void showEditProductDialog(row)} />
+            )}
+          />
         </PullToRefresh>
       ) : (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: 'text.secondary' }}>

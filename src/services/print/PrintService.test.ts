@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory';
 import { MemoryPrintDialog } from '../../platform/printDialog/memory';
-import { encodeCut, encodeRasterImage } from '../../platform/printer/escpos';
+import { encodeCut, encodeRasterImage } from '../../platform/printer/escposCommands';
 import type { DecodedImage } from '../../platform/printer';
 import { MemoryTransport, blankImage, createMemoryPrinter } from '../../platform/printer/memory';
 import type { PrintFont, PrintFontLoader } from './fonts';

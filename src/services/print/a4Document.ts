@@ -1,6 +1,5 @@
 // The A4 page set-up every print dialog document shares: A4, 32-point margins, right to left, the two Cairo
 // faces, and tables that flow over as many pages as they need with their head row repeated on each.
-import QRCode from 'qrcode';
 import type { PrintFont } from './fonts';
 
 export interface DocumentFonts {
@@ -83,8 +82,9 @@ ${options.body}
 `;
 }
 
-/** A QR code as inline SVG markup, sized by the caller's CSS. */
-export function qrSvg(content: string): Promise<string> {
+/** A QR code as inline SVG markup, sized by the caller's CSS. The encoder is fetched with the first one. */
+export async function qrSvg(content: string): Promise<string> {
+  const { default: QRCode } = await import('qrcode');
   return QRCode.toString(content, {
     type: 'svg',
     errorCorrectionLevel: 'L',

@@ -1,6 +1,9 @@
 // The printing service and the rules its documents share, for the screens that print.
-export { PrintService, createPrintService, printServiceInstance } from './PrintService';
-export type { PrintServiceDeps } from './PrintService';
+// The service itself is fetched on the first print (see lazyPrintService); tests build theirs from
+// './PrintService' through `createPrintService`.
+export { printServiceInstance } from './lazyPrintService';
+export type { Printing } from './lazyPrintService';
+export type { PrintService, PrintServiceDeps } from './PrintService';
 export { PrintException, NO_PRINTER_MESSAGE, PRINT_FAILED_MESSAGE } from './printErrors';
 export { formatTime12h, toNoBreakSpaces, REPORT_ID } from './printRules';
 export type { RowMap } from './printRules';

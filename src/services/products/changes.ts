@@ -11,6 +11,7 @@ import { productSyncCallback } from '../sync/background.ts';
 import { dataOrThrow } from '../sync/backendResult.ts';
 import { pushQueuedChangesOf } from '../sync/productUpdates.ts';
 import { checkProductValues } from './limits.ts';
+import { notifyProductChanged } from './productStore.ts';
 
 export const PRODUCT_SAVED_LOG = '✅ تم حفظ المنتج في السيرفر بنجاح';
 export const PRODUCT_QUEUED_LOG = 'المنتج محفوظ محلياً وسيعاد رفعه تلقائياً: ';
@@ -65,6 +66,8 @@ export async function addProduct(
       createdAt: now,
     });
   });
+  // The screens show it at once, before the backend is asked.
+  notifyProductChanged(shopId, id);
   try {
     await pushQueuedChangesOf(db, shopId, id);
   } catch (error) {
@@ -92,6 +95,7 @@ export async function updateProduct(
 ): Promise<void> {
   checkProductValues({ buyPrice, sellPrice, quantity });
   await localDatabase.updateProductOffline(shopId, productId, name, buyPrice, sellPrice, quantity, base);
+  notifyProductChanged(shopId, productId);
   try {
     await pushQueuedChangesOf(await localDatabase.getDatabase(), shopId, productId);
   } catch (error) {
@@ -127,6 +131,8 @@ export async function deleteProduct(productId: string, currentShopId?: string): 
     console.log(LOCAL_DELETE_FAILED_LOG + String(error));
     throw error;
   }
+  const localShop = shopId ?? currentShopId;
+  if (localShop) notifyProductChanged(localShop, productId);
   try {
     // No shop filter: the backend's row-level security keeps the delete to the signed-in shop.
     dataOrThrow(await getBackend().from('products').delete().eq('id', productId));

@@ -1,0 +1,375 @@
+// A shop with 20,000 products (and one with 50,000) as the cashier meets it: the built app served by the
+// local backend, Chromium with a persistent profile (OPFS on disk), the client's retries as shipped, real
+// key presses. Each figure is printed beside its bare limit measured in the same run, with the ratio.
+// Run: npx tsx bench/largeShop.bench.ts [--products N] [--big N] [--keys N]
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startApp } from '../e2e/support/app.ts';
+import type { RunningApp } from '../e2e/support/app.ts';
+import { QUIET_FLAGS, chromiumPath } from '../e2e/support/browser.ts';
+import { createBackendClient } from '../src/services/backend/node.ts';
+import type { BackendClient } from '../src/services/backend/client.ts';
+import { percentile } from './fixtures/chromium.ts';
+
+const { values } = parseArgs({
+  options: {
+    products: { type: 'string', default: '20000' },
+    big: { type: 'string', default: '50000' },
+    keys: { type: 'string', default: '240' },
+  },
+});
+const PRODUCTS = Number(values.products);
+const BIG = Number(values.big);
+const KEYS = Number(values.keys);
+const PASSWORD = 'secret123';
+const SEARCH = '[placeholder="ابحث بالاسم أو الباركود..."]';
+
+const name = (i: number) => `صنف ${i}`;
+
+function row(line: string, figure: number, unit: string, bare?: number, goal?: string): void {
+  const text = `${figure.toFixed(unit === 'kB' ? 1 : 2)} ${unit}`;
+  let out = `${line.padEnd(62)} ${text.padStart(13)}`;
+  if (bare !== undefined)
+    out += `   bare ${`${bare.toFixed(2)} ${unit}`.padStart(12)}   ratio ${(figure / bare).toFixed(2).padStart(7)}×`;
+  if (goal) out += `   goal ${goal}`;
+  console.log(out);
+}
+
+/** The JavaScript the first screen waits for: the entry chunk and what it imports before it runs. */
+function startPathGzip(): { startKb: number; allKb: number; files: string[] } {
+  const html = readFileSync('dist/index.html', 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const gz = (file: string) => gzipSync(readFileSync(join('dist', file))).length / 1024;
+  const all = readdirSync('dist/assets').filter((f) => f.endsWith('.js') && !/^(worker|sqlite3)/.test(f));
+  return {
+    startKb: files.reduce((sum, f) => sum + gz(f), 0),
+    allKb: all.reduce((sum, f) => sum + gz(join('assets', f)), 0),
+    files,
+  };
+}
+
+async function signUp(app: RunningApp, user: string): Promise<{ client: BackendClient; shopId: string }> {
+  const client = createBackendClient({ url: app.backend.url, publishableKey: app.backend.publishableKey });
+  const { data, error } = await client.auth.signUp({
+    email: `${user}@vantrel.local`,
+    password: PASSWORD,
+    options: { data: { name: 'متجر الأصناف', phone: '07701234567' } },
+  });
+  if (error) throw error;
+  const shop = await client.from('shops').select('id').eq('owner_id', data.user!.id).single();
+  return { client, shopId: (shop.data as { id: string }).id };
+}
+
+async function seed(client: BackendClient, shopId: string, count: number): Promise<void> {
+  for (let start = 0; start < count; start += 1000) {
+    const rows = Array.from({ length: Math.min(1000, count - start) }, (_, k) => {
+      const i = start + k;
+      return {
+        id: crypto.randomUUID(),
+        shop_id: shopId,
+        name: name(i),
+        barcode: `62${String(i).padStart(11, '0')}`,
+        sell_price: 1000 + (i % 50) * 250,
+        buy_price: 750,
+        quantity: i % 97,
+        created_at: new Date(Date.UTC(2026, 0, 1) + (count - i) * 1000).toISOString().slice(0, 19),
+      };
+    });
+    const { error } = await client.from('products').insert(rows);
+    if (error) throw new Error(error.message);
+  }
+}
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  crashed: () => boolean;
+  close(): Promise<void>;
+}
+
+async function openProfile(url: string): Promise<Session> {
+  const profile = mkdtempSync(join(tmpdir(), 'vantrel-bench-large-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    args: [...QUIET_FLAGS, '--enable-precise-memory-info'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  let crashed = false;
+  page.on('crash', () => (crashed = true));
+  page.on('pageerror', (error) => console.error(`page error: ${String(error)}`));
+  // Long tasks from the very start, kept for the whole visit.
+  await page.addInitScript(() => {
+    const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        w.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await page.goto(url);
+  return {
+    context,
+    page,
+    crashed: () => crashed,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Logs in and waits until the search lists every product; the time from the tap on "دخول". */
+async function loginToSearchable(page: Page, user: string, count: number): Promise<number> {
+  await page.getByLabel('اسم المستخدم أو رقم الهاتف', { exact: true }).fill(user);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
+  const started = Date.now();
+  console.log(`  login tapped at page time ${Math.round(await page.evaluate(() => performance.now()))} ms`);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  await page.getByTestId('store-name').waitFor({ timeout: 300_000 });
+  const search = page.locator(SEARCH).first();
+  for (;;) {
+    if (!(await page.getByRole('listbox').isVisible())) await search.click();
+    const size = await page
+      .getByRole('option')
+      .first()
+      .getAttribute('aria-setsize', { timeout: 1000 })
+      .catch(() => null);
+    if (size === String(count)) break;
+    if (Date.now() - started > 300_000) throw new Error('the search never listed every product');
+    await page.waitForTimeout(50);
+  }
+  const elapsed = Date.now() - started;
+  console.log(`  searchable at page time ${Math.round(await page.evaluate(() => performance.now()))} ms`);
+  await page.keyboard.press('Escape');
+  return elapsed;
+}
+
+/** Milliseconds from each typed key (its input event) to the next frame, over real key presses. */
+async function typingToFrame(page: Page, keys: number): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { keyFrames: number[] };
+    w.keyFrames = [];
+    document.addEventListener(
+      'beforeinput',
+      (event) => {
+        const at = event.timeStamp;
+        requestAnimationFrame(() => w.keyFrames.push(performance.now() - at));
+      },
+      true,
+    );
+  });
+  const search = page.locator(SEARCH).first();
+  await search.click();
+  const word = 'صنف 1234';
+  let typed = 0;
+  while (typed < keys) {
+    for (const char of word) {
+      await page.keyboard.press(char === ' ' ? 'Space' : char).catch(() => page.keyboard.insertText(char));
+      await page.waitForTimeout(60);
+      typed += 1;
+    }
+    for (let i = 0; i < word.length; i += 1) {
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(60);
+      typed += 1;
+    }
+  }
+  await page.keyboard.press('Escape');
+  return page.evaluate(() => (window as unknown as { keyFrames: number[] }).keyFrames);
+}
+
+/** The same search as a plain filter over the same rows in the same page. */
+async function bareFilter(page: Page, count: number): Promise<number[]> {
+  return page.evaluate((n) => {
+    const rows = Array.from({ length: n }, (_, i) => ({
+      name: `صنف ${i}`,
+      barcode: `62${String(i).padStart(11, '0')}`,
+    }));
+    const word = 'صنف 1234';
+    const samples: number[] = [];
+    for (let round = 0; round < 20; round += 1) {
+      for (let k = 1; k <= word.length; k += 1) {
+        const q = word.slice(0, k).toLowerCase();
+        const t = performance.now();
+        rows.filter((r) => r.name.toLowerCase().includes(q) || r.barcode.toLowerCase().includes(q));
+        samples.push(performance.now() - t);
+      }
+    }
+    return samples;
+  }, count);
+}
+
+/** From a tap on the empty field to the frame after its suggestions are in the document. */
+async function focusToSuggestions(page: Page, times: number): Promise<number[]> {
+  const samples: number[] = [];
+  const search = page.locator(SEARCH).first();
+  for (let i = 0; i < times; i += 1) {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.waitForTimeout(100);
+    // A string, so the bundler's helpers for named functions do not reach the page.
+    await page.evaluate(`window.focusTime = new Promise((resolve) => {
+      document.addEventListener('focusin', (event) => {
+        const at = event.timeStamp;
+        const check = () => {
+          if (document.querySelector('[role="listbox"] [role="option"]')) requestAnimationFrame(() => resolve(performance.now() - at));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }, { once: true, capture: true });
+    }); undefined`);
+    await search.click();
+    samples.push(await page.evaluate(() => (window as unknown as { focusTime: Promise<number> }).focusTime));
+    await page.keyboard.press('Escape');
+  }
+  return samples;
+}
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1024 / 1024;
+}
+
+/** What the rows alone take as plain objects in the same page. */
+async function rowsHeapMb(page: Page, count: number): Promise<number> {
+  const before = await heapMb(page);
+  await page.evaluate((n) => {
+    (window as unknown as { benchRows: unknown[] }).benchRows = Array.from({ length: n }, (_, i) => ({
+      id: crypto.randomUUID(),
+      shop_id: crypto.randomUUID(),
+      name: `صنف ${i}`,
+      barcode: `62${String(i).padStart(11, '0')}`,
+      sell_price: 1000 + (i % 50) * 250,
+      buy_price: 750,
+      quantity: i % 97,
+      created_at: '2026-01-01T00:00:00',
+      is_synced: 1,
+    }));
+  }, count);
+  const after = await heapMb(page);
+  await page.evaluate(() => delete (window as unknown as { benchRows?: unknown }).benchRows);
+  return after - before;
+}
+
+const longest = (page: Page) =>
+  page.evaluate(() =>
+    Math.max(
+      0,
+      ...(window as unknown as { longTasks: { duration: number }[] }).longTasks.map((t) => t.duration),
+    ),
+  );
+const longTasks = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
+      .filter((t) => t.duration > 50)
+      .map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.start)}`)
+      .join(', '),
+  );
+
+const app = await startApp();
+try {
+  const start = startPathGzip();
+  console.log(`Chromium, persistent profile, the built app on the local backend; ${PRODUCTS} products`);
+  row('start-path JavaScript (gzip)', start.startKb, 'kB', undefined, '≤ 250 kB');
+  console.log(`  files: ${start.files.join(', ')}; all app JavaScript ${start.allKb.toFixed(1)} kB gzip`);
+
+  const shop = await signUp(app, 'benchlarge');
+  await seed(shop.client, shop.shopId, PRODUCTS);
+  const downloadStart = performance.now();
+  const { data } = await shop.client.from('products').select('*').eq('shop_id', shop.shopId);
+  const downloadMs = performance.now() - downloadStart;
+  if (data?.length !== PRODUCTS) throw new Error(`the backend gave ${data?.length} products`);
+
+  const session = await openProfile(app.url);
+  try {
+    const { page } = session;
+    const loginMs = await loginToSearchable(page, 'benchlarge', PRODUCTS);
+    row('first visit online: login → searchable POS', loginMs, 'ms', downloadMs, '≤ 3000 ms');
+    row(
+      'longest main-thread task up to then (hidden stock tab list too)',
+      await longest(page),
+      'ms',
+      undefined,
+      '≤ 100 ms',
+    );
+    console.log(`  tasks over 50 ms (page time): ${await longTasks(page)}`);
+
+    const frames = await typingToFrame(page, KEYS);
+    const bare = await bareFilter(page, PRODUCTS);
+    row(
+      `POS search, typed key → next frame, p50 (n=${frames.length})`,
+      percentile(frames, 50),
+      'ms',
+      percentile(bare, 50),
+      '≤ 16 ms',
+    );
+    row(
+      'POS search, typed key → next frame, p99',
+      percentile(frames, 99),
+      'ms',
+      percentile(bare, 99),
+      '≤ 50 ms',
+    );
+    const focus = await focusToSuggestions(page, 15);
+    row(
+      'focusing the empty search field → suggestions drawn, p50',
+      percentile(focus, 50),
+      'ms',
+      undefined,
+      '≤ 100 ms',
+    );
+    row('focusing the empty search field, max', Math.max(...focus), 'ms');
+    const heap = await heapMb(page);
+    row('JS heap after typing', heap, 'MB', await rowsHeapMb(page, PRODUCTS), '≤ 150 MB');
+
+    // The stock tab's list arriving again while hidden: a reload from the backend.
+    await page.evaluate(() => ((window as unknown as { longTasks: unknown[] }).longTasks.length = 0));
+    await page.getByRole('button', { name: 'مخزون', exact: true }).click();
+    await page.getByRole('button', { name: 'بيع', exact: true }).click();
+    await page.waitForTimeout(5000);
+    row(
+      'longest main-thread task, stock tab shown and hidden again',
+      await longest(page),
+      'ms',
+      undefined,
+      '≤ 100 ms',
+    );
+    console.log(`  tasks over 50 ms (page time): ${await longTasks(page)}`);
+  } finally {
+    await session.close();
+  }
+
+  if (BIG > 0) {
+    const big = await signUp(app, 'benchbig');
+    await seed(big.client, big.shopId, BIG);
+    const heavy = await openProfile(app.url);
+    try {
+      const { page } = heavy;
+      const loginMs = await loginToSearchable(page, 'benchbig', BIG);
+      const focus = await focusToSuggestions(page, 5);
+      await typingToFrame(page, 32);
+      await page.getByRole('button', { name: 'مخزون', exact: true }).click();
+      await page
+        .getByTestId('products-list')
+        .evaluate((element) => (element.scrollTop = element.scrollHeight));
+      await page.waitForTimeout(1000);
+      const cards = await page.getByTestId('product-card').count();
+      console.log(
+        `${BIG} products: ${heavy.crashed() ? 'the tab CRASHED' : 'no crash'}; login → searchable ${loginMs} ms, focus p50 ${percentile(focus, 50).toFixed(1)} ms, ${cards} stock cards drawn, heap ${(await heapMb(page)).toFixed(1)} MB`,
+      );
+    } finally {
+      await heavy.close();
+    }
+  }
+} finally {
+  await app.stop();
+}
