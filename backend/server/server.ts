@@ -13,6 +13,7 @@ import { loadCatalogue } from './catalogue.ts';
 import { generateKeys, loadOrCreateKeys } from './keys.ts';
 import type { BackendKeys } from './keys.ts';
 import { createSerialQueue } from './queue.ts';
+import { createPlannerStatistics, writeWeight } from './plannerStatistics.ts';
 import { restRoutes } from './rest/handler.ts';
 import { authRoutes } from './auth.ts';
 import { NOTIFY_CHANNEL, createRealtime, installChangeTriggers } from './realtime.ts';
@@ -82,6 +83,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const catalogue = await loadCatalogue(db);
   await installChangeTriggers(db, catalogue);
   const queue = createSerialQueue();
+  const planner = createPlannerStatistics(() => queue.run(async () => void (await db.exec('analyze'))));
+  await planner.refresh();
   const hookState = new HookState(options.testHooks === true);
   // goDown and listen are defined with the server below; the hooks call them only later.
   const hooks: TestHooks = hookState.enabled
@@ -129,6 +132,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       accessTokenSeconds: options.accessTokenSeconds,
     }),
   );
+  app.use('/rest/v1/*', async function countWrites(c, next) {
+    await next();
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && c.req.method !== 'OPTIONS') {
+      planner.noteWrite(writeWeight(Number(c.req.header('content-length'))));
+    }
+  });
   app.route(
     '/rest/v1',
     restRoutes({ db, queue, runAs, keys, catalogue, hooks: hookState, maxRows: () => maxRows }),

@@ -18,6 +18,7 @@ type Fixture = {
   open(): Promise<StepResult<number>>;
   addProduct(id: string, quantity: number): Promise<StepResult<number>>;
   sell(billId: string, productId: string, quantity: number): Promise<StepResult<string>>;
+  batchSteps(productId: string): Promise<StepResult<{ failed: string; rows: { quantity: number }[] }>>;
   read(): Promise<
     StepResult<{
       sales: { bill_id: string; cart_items: string }[];
@@ -118,6 +119,13 @@ describe('the SQLite worker in Chromium', () => {
     ]);
     expect(afterReload.value.sales[0].cart_items).toContain('"buy_price":500.0');
     expect(afterReload.value.products.map((p) => [p.id, p.quantity])).toEqual([['p1', 3]]);
+
+    // A batch goes to the worker whole: its statements commit together or not at all.
+    expect((await call(first, 'addProduct', 'p2', 10)).ok).toBe(true);
+    expect(await call(first, 'batchSteps', 'p2')).toEqual({
+      ok: true,
+      value: { failed: expect.stringMatching(/no such table/), rows: [{ quantity: 7 }] },
+    });
 
     // Once the owner tab is gone, the other tab can take the file over.
     await first.close();

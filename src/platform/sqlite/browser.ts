@@ -75,6 +75,7 @@ export const browserSqliteDriver: SqliteDriver = {
     return {
       run: (sql: string, args: readonly SqlValue[]): Promise<RunResult> => client.call('run', sql, args),
       all: (sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> => client.call('all', sql, args),
+      batch: (statements) => client.call('batch', statements),
       async close() {
         try {
           await client.call('close');

@@ -51,6 +51,19 @@ const fixture = {
         'cash',
       ),
     ),
+  /** Lowers a product's stock the same way twice in one batch each, then once with a failing second step. */
+  batchSteps: (productId: string) =>
+    step(async () => {
+      const db = await local.getDatabase();
+      const lower = { sql: 'UPDATE products SET quantity = quantity - ? WHERE id = ?', args: [1, productId] };
+      await db.batch([lower, lower]);
+      await db.batch([lower]);
+      const failed = await db.batch([lower, { sql: 'INSERT INTO nowhere VALUES (1)', args: [] }]).then(
+        () => 'committed',
+        (error: unknown) => String(error),
+      );
+      return { failed, rows: await db.rawQuery('SELECT quantity FROM products WHERE id = ?', [productId]) };
+    }),
   read: () =>
     step(async () => ({
       sales: (await local.loadAllPendingSales()).map((s) => ({

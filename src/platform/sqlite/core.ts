@@ -2,6 +2,7 @@
 // bound values, the one queue that keeps a handle's statements in order, transactions that hold the handle
 // until they end, and opening with a schema version.
 import type {
+  BatchStatement,
   ConflictAlgorithm,
   OpenOptions,
   QueryOptions,
@@ -280,6 +281,21 @@ class Database extends Executor implements SqliteDatabase {
       await this.rollbackQuietly();
       throw outcome.error;
     });
+  }
+
+  batch(statements: readonly BatchStatement[]): Promise<RunResult[]> {
+    if (!Array.isArray(statements)) return Promise.reject(invalid('يجب أن تكون الأوامر قائمة.'));
+    let checked: { sql: string; args: SqlValue[] }[];
+    try {
+      checked = statements.map((statement) => {
+        if (typeof statement?.sql !== 'string' || statement.sql.trim() === '') throw invalid('أمر فارغ.');
+        return { sql: statement.sql, args: normaliseArgs(statement.args) };
+      });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (checked.length === 0) return Promise.resolve([]);
+    return this.exclusive(() => this.connection.batch(checked));
   }
 
   private async rollbackQuietly(): Promise<void> {

@@ -58,6 +58,12 @@ export interface SqliteExecutor {
   delete(table: string, options?: WhereOptions): Promise<number>;
 }
 
+/** One statement of a batch: a single SQL statement and its bound values. */
+export interface BatchStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
 /** The handle inside `transaction`: usable only until the transaction ends. */
 export type SqliteTransaction = SqliteExecutor;
 
@@ -74,6 +80,12 @@ export interface SqliteDatabase extends SqliteExecutor {
    * also when `fn` caught a failed statement and went on.
    */
   transaction<T>(fn: (tx: SqliteTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in order in one transaction, handed to the driver at once (in the browser: one
+   * message to the worker, not one per statement). All or nothing: the first failure rolls every one back
+   * and rejects. Gives each statement's changes and last row id.
+   */
+  batch(statements: readonly BatchStatement[]): Promise<RunResult[]>;
   close(): Promise<void>;
 }
 
@@ -101,6 +113,8 @@ export interface RunResult {
 export interface SqliteConnection {
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
   all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in one transaction of its own; rolls back and rejects on the first failure. */
+  batch(statements: readonly { sql: string; args: readonly SqlValue[] }[]): Promise<RunResult[]>;
   close(): Promise<void>;
 }
 

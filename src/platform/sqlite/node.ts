@@ -48,6 +48,16 @@ export class NodeSqliteConnection implements SqliteConnection {
     return statement.all(...params) as SqlRow[];
   }
 
+  async batch(statements: readonly { sql: string; args: readonly SqlValue[] }[]): Promise<RunResult[]> {
+    // better-sqlite3's transaction wrapper commits, or rolls back and rethrows, synchronously.
+    return this.db.transaction(() =>
+      statements.map(({ sql, args }) => {
+        const result = this.db.prepare(sql).run(...args.map(toBindable));
+        return { changes: result.changes, lastInsertRowid: rowIdNumber(result.lastInsertRowid) };
+      }),
+    )();
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }

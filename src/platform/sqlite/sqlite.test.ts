@@ -281,6 +281,66 @@ describe('ordering and transactions', () => {
   });
 });
 
+describe('batches', () => {
+  it('runs the statements in order in one transaction and gives each one’s changes and row id', async () => {
+    const db = await openItems();
+    await db.insert('items', { name: 'tea', qty: 10 });
+    const results = await db.batch([
+      { sql: 'INSERT INTO items (name, qty) VALUES (?, ?)', args: ['sugar', 4] },
+      { sql: 'UPDATE items SET qty = qty - ? WHERE name IN (?, ?)', args: [1, 'tea', 'sugar'] },
+      { sql: 'DELETE FROM items WHERE name = ?', args: ['nothing'] },
+    ]);
+    expect(results).toEqual([
+      { changes: 1, lastInsertRowid: 2 },
+      { changes: 2, lastInsertRowid: 2 },
+      { changes: 0, lastInsertRowid: 2 },
+    ]);
+    expect((await db.query('items', { orderBy: 'id' })).map((r) => [r.name, r.qty])).toEqual([
+      ['tea', 9],
+      ['sugar', 3],
+    ]);
+    expect(await db.batch([])).toEqual([]);
+    await db.close();
+  });
+
+  it('is all or nothing: a failing statement rolls back the ones before it, and the handle stays usable', async () => {
+    const db = await openItems();
+    await db.insert('items', { name: 'tea', qty: 10 });
+    await expect(
+      db.batch([
+        { sql: 'UPDATE items SET qty = qty - 1 WHERE name = ?', args: ['tea'] },
+        { sql: 'INSERT INTO items (name, qty) VALUES (?, ?)', args: ['tea', 1] },
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect((await db.query('items')).map((r) => r.qty)).toEqual([10]);
+    // Refused before anything runs: a statement that is not text, a value that cannot be stored.
+    await expect(db.batch([{ sql: '' }])).rejects.toBeInstanceOf(SqliteError);
+    await expect(
+      db.batch([{ sql: 'UPDATE items SET note = ?', args: [{} as unknown as string] }]),
+    ).rejects.toBeInstanceOf(SqliteError);
+    await db.insert('items', { name: 'after', qty: 1 });
+    expect(await db.query('items')).toHaveLength(2);
+    await db.close();
+  });
+
+  it('waits its turn behind a transaction and in the handle’s order', async () => {
+    const db = await openItems();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const tx = db.transaction(async (t) => {
+      await t.insert('items', { name: 'first', qty: 1 });
+      await gate;
+    });
+    const batch = db.batch([{ sql: 'UPDATE items SET qty = qty + 1', args: [] }]);
+    const after = db.query('items');
+    release();
+    await tx;
+    expect(await batch).toEqual([{ changes: 1, lastInsertRowid: 1 }]);
+    expect((await after).map((r) => r.qty)).toEqual([2]);
+    await db.close();
+  });
+});
+
 describe('driver choice', () => {
   it('falls back to the runtime driver (in-memory on Node) when no override is set', async () => {
     setSqliteDriverForTests(null);

@@ -2,7 +2,12 @@
 // VFS, driven through the oo1 API. The main thread talks to it only through `WorkerApi`; the message types
 // below are derived from it, so both sides change together.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Database as OoDatabase, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type {
+  Database as OoDatabase,
+  PreparedStatement,
+  SAHPoolUtil,
+  Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SqlRow, SqlValue } from './index.ts';
 import { DATABASE_IN_USE_MESSAGE, SqliteError } from './errors.ts';
 import type { SqliteErrorReason } from './errors.ts';
@@ -50,6 +55,28 @@ export function makeWorkerApi(locks: LockManager | undefined) {
   let pool: SAHPoolUtil | null = null;
   let db: OoDatabase | null = null;
   let releaseLock: (() => void) | null = null;
+  // Batches repeat the same few statements (a sale's insert and stock updates): each is compiled once.
+  const prepared = new Map<string, PreparedStatement>();
+  const PREPARED_LIMIT = 64;
+
+  const statementFor = (current: OoDatabase, sql: string): PreparedStatement => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      if (prepared.size >= PREPARED_LIMIT) {
+        const [oldestSql, oldest] = prepared.entries().next().value as [string, PreparedStatement];
+        oldest.finalize();
+        prepared.delete(oldestSql);
+      }
+      statement = current.prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
+
+  const finalizeAll = () => {
+    for (const statement of prepared.values()) statement.finalize();
+    prepared.clear();
+  };
 
   const open = (): OoDatabase => {
     if (!db) throw new SqliteError('closed', 'قاعدة البيانات المحلية مغلقة.');
@@ -93,7 +120,40 @@ export function makeWorkerApi(locks: LockManager | undefined) {
       }) as SqlRow[];
     },
 
+    batch(statements: readonly { sql: string; args: readonly SqlValue[] }[]): RunResult[] {
+      const current = open();
+      const results: RunResult[] = [];
+      current.exec('BEGIN');
+      try {
+        for (const { sql, args } of statements) {
+          const statement = statementFor(current, sql);
+          try {
+            if (args.length) statement.bind(args.map(toBindable));
+            while (statement.step()) {
+              // rows of a statement in a batch are not returned
+            }
+          } finally {
+            statement.reset(true);
+          }
+          results.push({
+            changes: Number(current.changes()),
+            lastInsertRowid: Number(sqlite3!.capi.sqlite3_last_insert_rowid(current.pointer!)),
+          });
+        }
+        current.exec('COMMIT');
+      } catch (error) {
+        try {
+          current.exec('ROLLBACK');
+        } catch {
+          // SQLite may have rolled back by itself already
+        }
+        throw error;
+      }
+      return results;
+    },
+
     close(): void {
+      finalizeAll();
       db?.close();
       db = null;
       releaseLock?.();

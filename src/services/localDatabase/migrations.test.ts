@@ -316,6 +316,10 @@ function recordingDriver(failOn?: RegExp): {
           statements.push(sql);
           return connection.all(sql, args);
         },
+        batch: async (batch) => {
+          statements.push(...batch.map((statement) => statement.sql));
+          return connection.batch(batch);
+        },
         close: () => connection.close(),
       };
       return wrapped;

@@ -105,29 +105,25 @@ describe('reads on the local backend', () => {
     expect((await shop.client.from('bills').insert(rows)).error).toBeNull();
     expect(
       (
-        await shop.client
-          .from('customer_payments')
-          .insert({
-            id: 'pay-1',
-            shop_id: shop.shopId,
-            customer_id: shop.customerId,
-            amount: 2500,
-            created_at: '2026-12-21T13:00:00',
-          })
+        await shop.client.from('customer_payments').insert({
+          id: 'pay-1',
+          shop_id: shop.shopId,
+          customer_id: shop.customerId,
+          amount: 2500,
+          created_at: '2026-12-21T13:00:00',
+        })
       ).error,
     ).toBeNull();
     expect(
       (
-        await shop.client
-          .from('returns')
-          .insert({
-            id: 'ret-1',
-            shop_id: shop.shopId,
-            total_amount: 1500,
-            total_profit: 150,
-            return_items: [],
-            created_at: '2026-12-21T14:00:00',
-          })
+        await shop.client.from('returns').insert({
+          id: 'ret-1',
+          shop_id: shop.shopId,
+          total_amount: 1500,
+          total_profit: 150,
+          return_items: [],
+          created_at: '2026-12-21T14:00:00',
+        })
       ).error,
     ).toBeNull();
     expect(
@@ -185,8 +181,152 @@ describe('reads on the local backend', () => {
       'p-5',
     ]);
     // The cap cuts a read with the hosted page size down to a short page: exactly what paging guards against.
+    expect(await loadMovementLog(shop.shopId, from, before, sources(shop))).toHaveLength(3);
+    // The totals are summed on the backend: no page, no cap.
     const { totals: unpaged } = await loadPeriodTotals(shop.shopId, from, before, sources(shop));
-    expect(unpaged.totalInvoices).toBe(3);
+    expect(unpaged.totalInvoices).toBe(7);
+  });
+
+  it('the backend sums a table of bills to the figures the device computes from the downloaded rows', async () => {
+    const shop = (await seedShop('statssql')) as SignedInShop & { customerId: string };
+    const debt = { payment_method: 'debt', customer_id: shop.customerId, paid_amount: 0 };
+    const rows = [
+      bill(shop.shopId, 'sq-cash-plain', '2026-12-21T08:00:00', {
+        total_amount: 1250.5,
+        total_profit: 99.25,
+      }),
+      bill(shop.shopId, 'sq-cash-nulls', '2026-12-21T08:10:00', { total_amount: null, total_profit: null }),
+      bill(shop.shopId, 'sq-debt-open', '2026-12-21T08:20:00', {
+        ...debt,
+        total_amount: 4000,
+        remaining_amount: 1,
+      }),
+      bill(shop.shopId, 'sq-debt-settled', '2026-12-21T08:30:00', {
+        ...debt,
+        remaining_amount: 0,
+        total_profit: 40,
+      }),
+      bill(shop.shopId, 'sq-debt-overpaid', '2026-12-21T08:40:00', {
+        ...debt,
+        remaining_amount: -5,
+        total_profit: 7,
+      }),
+      bill(shop.shopId, 'sq-debt-null-rest', '2026-12-21T08:50:00', {
+        ...debt,
+        remaining_amount: null,
+        total_profit: 3,
+      }),
+      bill(shop.shopId, 'sq-odd-lines', '2026-12-21T09:00:00', {
+        cart_data: [
+          { quantity: 2.5 },
+          { quantity: -2.5 },
+          { quantity: '3' },
+          { quantity: ' 4 ' },
+          { quantity: '3.99' },
+          { quantity: 'x' },
+          { quantity: true },
+          { quantity: null },
+          {},
+          [5],
+          7,
+        ],
+      }),
+      bill(shop.shopId, 'sq-cart-object', '2026-12-21T09:10:00', { cart_data: { quantity: 9 } }),
+      bill(shop.shopId, 'sq-cart-null', '2026-12-21T09:20:00', { cart_data: null }),
+      bill(shop.shopId, 'sq-last-moment', '2026-12-21T23:59:59.999'),
+      bill(shop.shopId, 'sq-next-day', '2026-12-22T00:00:00'),
+    ];
+    expect((await shop.client.from('bills').insert(rows)).error).toBeNull();
+    const payment = (id: string, amount: unknown, at: string) => ({
+      id,
+      shop_id: shop.shopId,
+      customer_id: shop.customerId,
+      amount,
+      created_at: at,
+    });
+    expect(
+      (
+        await shop.client
+          .from('customer_payments')
+          .insert([
+            payment('sq-pay-a', 300.75, '2026-12-21T10:00:00'),
+            payment('sq-pay-b', null, '2026-12-21T11:00:00'),
+          ])
+      ).error,
+    ).toBeNull();
+    expect(
+      (
+        await shop.client.from('returns').insert([
+          {
+            id: 'sq-ret-a',
+            shop_id: shop.shopId,
+            total_amount: 200,
+            total_profit: 20,
+            created_at: '2026-12-21T12:00:00',
+          },
+          {
+            id: 'sq-ret-b',
+            shop_id: shop.shopId,
+            total_amount: null,
+            total_profit: null,
+            created_at: '2026-12-21T12:30:00',
+          },
+        ])
+      ).error,
+    ).toBeNull();
+    // Queued rows: one the backend holds (counted once), one it does not.
+    await db.insert('pending_sales', {
+      shop_id: shop.shopId,
+      bill_id: 'sq-cash-plain',
+      payment_method: 'cash',
+      total_amount: 1250.5,
+      total_profit: 99.25,
+      cart_items: '[{"quantity":1}]',
+      created_at: '2026-12-21T08:00:00.000',
+    });
+    await db.insert('pending_sales', {
+      shop_id: shop.shopId,
+      bill_id: 'sq-only-here',
+      payment_method: 'cash',
+      total_amount: 600,
+      total_profit: 60,
+      cart_items: '[{"quantity":2}]',
+      created_at: '2026-12-21T13:00:00.000',
+    });
+    await db.insert('pending_returns', {
+      shop_id: shop.shopId,
+      return_id: 'sq-ret-a',
+      total_amount: 200,
+      total_profit: 20,
+      return_items: '[]',
+      created_at: '2026-12-21T12:00:00.000',
+      sync_status: 'pending',
+    });
+
+    const summed = await loadPeriodTotals(shop.shopId, from, before, sources(shop));
+    // A backend without the procedure answers "function not found": the rows are then downloaded and
+    // summed on the device, which is how the figures were always made.
+    const missingProcedure = new Proxy(shop.client, {
+      get: (target, key, receiver) =>
+        key === 'rpc' ? () => target.rpc('no_such_procedure', {}) : Reflect.get(target, key, receiver),
+    });
+    const downloaded = await loadPeriodTotals(
+      shop.shopId,
+      from,
+      before,
+      sources(shop, { client: missingProcedure }),
+    );
+    expect(downloaded.complete).toBe(true);
+    expect(summed).toEqual(downloaded);
+    expect(summed.totals).toEqual({
+      // cash 1250.5 + 0 + 1000 × 3 (odd-lines, cart-object, cart-null) + last-moment 1000, payments 300.75,
+      // returns −200, queued only-here 600
+      totalSales: 1250.5 + 4000 + 300.75 - 200 + 600,
+      totalProfit: 99.25 + 100 * 4 + 40 + 7 + 3 - 20 + 60,
+      totalInvoices: 10 + 1,
+      // 1 per plain cart (7 bills) + odd-lines 2 − 2 + 3 + 4 + queued 2
+      totalProductsSold: 7 + 2 - 2 + 3 + 4 + 2,
+    });
   });
 
   it('a backend that is down or answers 503 marks the figures partial and keeps the device’s rows', async () => {
@@ -281,46 +421,40 @@ describe('reads on the local backend', () => {
     const push = async () => {
       expect(
         (
-          await shop.client
-            .from('bills')
-            .insert([
-              bill(shop.shopId, 'race-bill', '2026-12-21T09:00:00'),
-              bill(shop.shopId, 'race-debt', '2026-12-21T12:00:00', {
-                payment_method: 'debt',
-                total_amount: 4000,
-                total_profit: 400,
-                paid_amount: 0,
-                remaining_amount: 4000,
-                customer_id: shop.customerId,
-                cart_data: [],
-              }),
-            ])
-        ).error,
-      ).toBeNull();
-      expect(
-        (
-          await shop.client
-            .from('customer_payments')
-            .insert({
-              id: 'race-pay',
-              shop_id: shop.shopId,
+          await shop.client.from('bills').insert([
+            bill(shop.shopId, 'race-bill', '2026-12-21T09:00:00'),
+            bill(shop.shopId, 'race-debt', '2026-12-21T12:00:00', {
+              payment_method: 'debt',
+              total_amount: 4000,
+              total_profit: 400,
+              paid_amount: 0,
+              remaining_amount: 4000,
               customer_id: shop.customerId,
-              amount: 2500,
-              created_at: '2026-12-21T10:00:00',
-            })
+              cart_data: [],
+            }),
+          ])
         ).error,
       ).toBeNull();
       expect(
         (
-          await shop.client
-            .from('returns')
-            .insert({
-              id: 'race-ret',
-              shop_id: shop.shopId,
-              total_amount: 300,
-              total_profit: 30,
-              created_at: '2026-12-21T11:00:00',
-            })
+          await shop.client.from('customer_payments').insert({
+            id: 'race-pay',
+            shop_id: shop.shopId,
+            customer_id: shop.customerId,
+            amount: 2500,
+            created_at: '2026-12-21T10:00:00',
+          })
+        ).error,
+      ).toBeNull();
+      expect(
+        (
+          await shop.client.from('returns').insert({
+            id: 'race-ret',
+            shop_id: shop.shopId,
+            total_amount: 300,
+            total_profit: 30,
+            created_at: '2026-12-21T11:00:00',
+          })
         ).error,
       ).toBeNull();
       await db.execute('DELETE FROM pending_sales');

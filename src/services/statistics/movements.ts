@@ -109,7 +109,7 @@ export async function loadMovementLog(
     filterCreatedAtBefore(
       filterCreatedAtFrom(sources.client.from(table).select(columns).eq('shop_id', shopId), from),
       before,
-    ).order('id');
+    );
   const bills = await readAllPages(
     inPeriod(
       'bills',

@@ -1,6 +1,6 @@
 // The shop's open debt bills (whatever the period) and their grouping by debtor. The device's queued debt
 // sales are read before the backend, so a sale pushed between the two reads is found once, by its bill id.
-import { orderByCreatedAt, filterRemainingPositive } from '../backend';
+import { filterRemainingPositive } from '../backend';
 import { toDoubleOrZero, uuidOrNull, valueText } from '../readers';
 import { BACKEND_PAGE_SIZE, errorText, readAllPages } from './paging';
 import type { Row } from './paging';
@@ -59,6 +59,23 @@ export function mergeOpenDebtBills(backendBills: readonly Row[], queuedDebtSales
   return list;
 }
 
+/**
+ * Oldest first with undated bills last, then by id: the order the backend's `created_at` ascending, nulls
+ * last, gives. Pages are read in id order, so the rows are put in this order once they are all in.
+ */
+function byCreatedAtThenId(a: Row, b: Row): number {
+  const ta = a.created_at == null ? null : valueText(a.created_at);
+  const tb = b.created_at == null ? null : valueText(b.created_at);
+  if (ta !== tb) {
+    if (ta === null) return 1;
+    if (tb === null) return -1;
+    return ta < tb ? -1 : 1;
+  }
+  const ia = valueText(a.id);
+  const ib = valueText(b.id);
+  return ia === ib ? 0 : ia < ib ? -1 : 1;
+}
+
 export interface OpenDebtsLoad {
   bills: Row[];
   complete: boolean;
@@ -80,16 +97,13 @@ export async function loadOpenDebtBills(shopId: string, sources: StatisticsSourc
   try {
     await readAllPages(
       () =>
-        orderByCreatedAt(
-          filterRemainingPositive(
-            sources.client
-              .from('bills')
-              .select('*, customers(*)')
-              .eq('shop_id', shopId)
-              .eq('payment_method', 'debt'),
-          ),
-          true,
-        ).order('id'),
+        filterRemainingPositive(
+          sources.client
+            .from('bills')
+            .select('*, customers(*)')
+            .eq('shop_id', shopId)
+            .eq('payment_method', 'debt'),
+        ),
       backendBills,
       sources.pageSize ?? BACKEND_PAGE_SIZE,
     );
@@ -97,7 +111,7 @@ export async function loadOpenDebtBills(shopId: string, sources: StatisticsSourc
     complete = false;
     log('أوفلاين: تعذر جلب الديون من Supabase: ' + errorText(error));
   }
-  return { bills: mergeOpenDebtBills(backendBills, queued), complete };
+  return { bills: mergeOpenDebtBills(backendBills.sort(byCreatedAtThenId), queued), complete };
 }
 
 export interface DebtorRow {
