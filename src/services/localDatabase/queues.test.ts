@@ -386,6 +386,17 @@ describe('saveOfflineSale', () => {
     }).toEqual(before);
   });
 
+  it.each([
+    { stored: null, after: -2 },
+    { stored: 7.9, after: 5 },
+    { stored: 'n/a', after: -2 },
+    { stored: -3, after: -5 },
+  ])('lowers a stored quantity of $stored as the app reads it, to $after', async ({ stored, after }) => {
+    await addProduct('p1', 0, { quantity: stored });
+    await sell([stockLine('p1', 2)]);
+    expect((await stockOf('p1')).quantity).toBe(after);
+  });
+
   it('applies two sales of the same product one after the other', async () => {
     await addProduct('p1', 10);
     await Promise.all([sell([stockLine('p1', 3)]), sell([stockLine('p1', 4)])]);
