@@ -175,9 +175,12 @@ export async function markProductsSyncedIfSettled(
   productIds: Iterable<string>,
 ): Promise<void> {
   const ids = [...new Set(productIds)].filter((id) => id !== '');
-  if (ids.length === 0) return;
-  const queued = await loadQueuedProductChanges(db, shopId, ids);
-  for (const id of ids) {
-    if (!queued.has(id)) await db.update('products', { is_synced: 1 }, { where: 'id = ?', whereArgs: [id] });
+  // A few products at a time, so each read of the queues stays narrowed to the rows that name them.
+  for (let at = 0; at < ids.length; at += MENTION_FILTER_LIMIT) {
+    const chunk = ids.slice(at, at + MENTION_FILTER_LIMIT);
+    const queued = await loadQueuedProductChanges(db, shopId, chunk);
+    const settled = chunk.filter((id) => !queued.has(id));
+    if (settled.length === 0) continue;
+    await db.execute(`UPDATE products SET is_synced = 1 WHERE id IN (${settled.map(() => '?').join(', ')})`, settled);
   }
 }
