@@ -166,6 +166,23 @@ function cacheValue(value: unknown): CacheValue {
 }
 
 /**
+ * The products an own-stock line of a queued sale may still name, read by SQLite itself: one pass over the
+ * queue however long it is. It may name more than `loadQueuedProductChanges` counts, never fewer for a
+ * queue the device wrote, so a product missing from it still gets that exact check.
+ */
+async function productsInQueuedSales(db: SqliteExecutor, shopId: string): Promise<Set<string>> {
+  const rows = await db.rawQuery(
+    `SELECT DISTINCT json_extract(line.value, '$.product_id') AS product_id
+       FROM pending_sales AS sale,
+            json_each(CASE WHEN json_valid(sale.cart_items) AND json_type(sale.cart_items) = 'array' THEN sale.cart_items ELSE '[]' END) AS line
+      WHERE sale.shop_id = ? AND sale.sync_status != 'synced' AND sale.stock_synced != 1
+        AND json_extract(line.value, '$.is_custom') IS NOT 1 AND json_extract(line.value, '$.quantity') > 0`,
+    [shopId],
+  );
+  return new Set(rows.map((row) => (row.product_id == null ? '' : valueText(row.product_id))));
+}
+
+/**
  * Marks those of the products that have nothing queued any more as matching the backend (`is_synced`
  * 1); a product with a later sale, return or change still queued stays 0.
  */
@@ -174,7 +191,8 @@ export async function markProductsSyncedIfSettled(
   shopId: string,
   productIds: Iterable<string>,
 ): Promise<void> {
-  const ids = [...new Set(productIds)].filter((id) => id !== '');
+  const sold = await productsInQueuedSales(db, shopId);
+  const ids = [...new Set(productIds)].filter((id) => id !== '' && !sold.has(id));
   // A few products at a time, so each read of the queues stays narrowed to the rows that name them.
   for (let at = 0; at < ids.length; at += MENTION_FILTER_LIMIT) {
     const chunk = ids.slice(at, at + MENTION_FILTER_LIMIT);
