@@ -2,7 +2,7 @@
 // its own step, so one row's failure stays with that row; a failed local read, a failed product update or
 // a failure to record a row's failed state ends the run and reaches the caller.
 import type { SqlRow, SqliteDatabase } from '../../platform/sqlite/index.ts';
-import { localDatabase } from '../localDatabase/index.ts';
+import { QueuedSaleProducts, localDatabase } from '../localDatabase/index.ts';
 import { toIntOrZero, valueText } from '../readers.ts';
 import { loadUnsyncedCustomerPayments, pushCustomerPaymentRow } from './customerPayments.ts';
 import { syncPartnerLedger } from './partnerLedger.ts';
@@ -10,6 +10,7 @@ import { ProductUpdateWalk, pushQueuedCreations } from './productUpdates.ts';
 import { syncPendingReturns } from './returns.ts';
 import { syncRunGuard } from './runGuard.ts';
 import { SALE_BATCH_SIZE, pushSaleBatch } from './saleBatches.ts';
+import type { SaleBatchOptions } from './saleBatches.ts';
 import { pushSaleRow } from './sales.ts';
 import { syncPendingCustomers, syncPendingProductDeletes } from './simpleQueues.ts';
 
@@ -22,7 +23,12 @@ export interface SyncSteps {
    * Pushes several of the shop's queued sales at once, handing those it did not record to `pushOne`.
    * Without it every sale goes through `pushSaleRow`.
    */
-  pushSaleBatch?(shopId: string, rows: readonly SqlRow[], pushOne: (row: SqlRow) => Promise<void>): Promise<void>;
+  pushSaleBatch?(
+    shopId: string,
+    rows: readonly SqlRow[],
+    pushOne: (row: SqlRow) => Promise<void>,
+    options?: SaleBatchOptions,
+  ): Promise<void>;
   pushCustomerPaymentRow(row: SqlRow): Promise<void>;
 }
 
@@ -81,12 +87,15 @@ export async function runSync(shopId: string, steps: SyncSteps = defaultSyncStep
     // order they were made on the device: a batch of sales never spans a product update.
     const walk = new ProductUpdateWalk(db, await localDatabase.loadPendingProductUpdates(shopId), held);
     const pushOne = (row: SqlRow) => steps.pushSaleRow(shopId, row);
+    let queued: QueuedSaleProducts | undefined;
     let batch: SqlRow[] = [];
     const pushBatch = async () => {
       if (batch.length === 0) return;
       const rows = batch;
       batch = [];
-      if (steps.pushSaleBatch) await steps.pushSaleBatch(shopId, rows, pushOne);
+      // Counted once the queue proves long enough for more than one batch.
+      if (rows.length >= SALE_BATCH_SIZE) queued ??= await QueuedSaleProducts.load(db, shopId);
+      if (steps.pushSaleBatch) await steps.pushSaleBatch(shopId, rows, pushOne, { queued });
       else for (const row of rows) await pushOne(row);
       await yieldToTill();
     };

@@ -140,6 +140,35 @@ describe('a batch of queued sales', () => {
   });
 });
 
+describe('products marked pushed during a long push', () => {
+  it('only once no queued sale names them: a refused sale keeps its products unpushed', async () => {
+    const total = 2 * SALE_BATCH_SIZE + 10;
+    for (let n = 1; n <= total; n += 1) {
+      if (n === SALE_BATCH_SIZE + 50) await queueSale(n, [line(P(2), 1), line(P(1), 1)], 'credit');
+      else await queueSale(n, [line(n <= SALE_BATCH_SIZE ? P(3) : P(1), 1)]);
+    }
+    const marks: Record<string, number>[] = [];
+    await runSync(shop.shopId, {
+      ...defaultSyncSteps,
+      async pushSaleBatch(shopId, rows, pushOne, options) {
+        await pushSaleBatch(shopId, rows, pushOne, options);
+        marks.push(Object.fromEntries((await rowsOf(shop.db, 'products')).map((p) => [p.id, p.is_synced])));
+      },
+    });
+    // P3 is sold only in the first batch; P1 in the later ones and in the refused sale, which stays queued.
+    expect(marks[0]).toEqual({ [P(1)]: 0, [P(2)]: 0, [P(3)]: 1 });
+    expect(marks[marks.length - 1]).toEqual({ [P(1)]: 0, [P(2)]: 0, [P(3)]: 1 });
+    expect((await rowsOf(shop.db, 'pending_sales')).map((row) => row.bill_id)).toEqual([BILL(SALE_BATCH_SIZE + 50)]);
+
+    // The refused sale dropped from the queue: the next run's sale of P1 settles both.
+    await shop.db.delete('pending_sales', { where: 'bill_id = ?', whereArgs: [BILL(SALE_BATCH_SIZE + 50)] });
+    await queueSale(total + 1, [line(P(1), 1), line(P(2), 1)]);
+    await syncAll(shop.shopId);
+    const synced = Object.fromEntries((await rowsOf(shop.db, 'products')).map((p) => [p.id, p.is_synced]));
+    expect(synced).toEqual({ [P(1)]: 1, [P(2)]: 1, [P(3)]: 1 });
+  });
+});
+
 describe('an interrupted push', () => {
   it('loses nothing and repeats nothing when the backend goes away mid-run', async () => {
     const total = SALE_BATCH_SIZE + 20;

@@ -5,6 +5,7 @@
 // down the one-sale path, which tries the one-sale procedure, then the fallback, and marks its own row.
 // A sale sent twice is recorded once: the procedures are keyed by bill id.
 import type { SqlRow } from '../../platform/sqlite/index.ts';
+import type { QueuedSaleProducts } from '../localDatabase/index.ts';
 import { getBackend, withTimeout } from '../backend/index.ts';
 import { toIntOrZero, valueText } from '../readers.ts';
 import { dataOrThrow } from './backendResult.ts';
@@ -21,6 +22,8 @@ export const SALE_BATCH_TIMEOUT_MS = 30_000;
 
 export interface SaleBatchOptions {
   timeoutMs?: number;
+  /** The run's count of queued sale lines, when the run pushes many batches. */
+  queued?: QueuedSaleProducts;
 }
 
 interface BatchedSale extends PushedSale {
@@ -91,7 +94,7 @@ async function pushBatch(shopId: string, batch: readonly BatchedSale[], options:
   }
   const done = batch.filter((sale) => recorded.has(sale.billId));
   try {
-    await forgetPushedSales(shopId, done);
+    await forgetPushedSales(shopId, done, options.queued);
   } catch {
     // Still queued: the one-sale path sends them again (the backend has them already) and marks each row.
     return new Set();

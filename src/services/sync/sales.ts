@@ -7,6 +7,7 @@
 import type { SqlRow, SqliteExecutor } from '../../platform/sqlite/index.ts';
 import { getBackend, withTimeout } from '../backend/index.ts';
 import { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME, localDatabase, markProductsSyncedIfSettled } from '../localDatabase/index.ts';
+import type { QueuedSaleProducts } from '../localDatabase/index.ts';
 import { recordPushedDebtSaleInCache } from '../debtsCache.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../readers.ts';
 import { dataOrThrow } from './backendResult.ts';
@@ -143,15 +144,19 @@ export interface PushedSale {
   cart: readonly unknown[];
 }
 
-/** `forgetPushedSale` for many sales the backend has: one transaction for all of them. */
-export async function forgetPushedSales(shopId: string, sales: readonly PushedSale[]): Promise<void> {
+/**
+ * `forgetPushedSale` for many sales the backend has: one transaction for all of them. `queued`, the
+ * run's count of queued sale lines, spares the exact check for products later queued sales still name.
+ */
+export async function forgetPushedSales(shopId: string, sales: readonly PushedSale[], queued?: QueuedSaleProducts): Promise<void> {
   if (sales.length === 0) return;
   const db = await localDatabase.getDatabase();
   await db.transaction(async (tx) => {
     for (const { row } of sales) await recordPushedDebtSaleInCache(tx, row);
     const ids = sales.map((sale) => sale.localId);
     await tx.delete('pending_sales', { where: `id IN (${ids.map(() => '?').join(', ')})`, whereArgs: ids });
-    await markProductsSyncedIfSettled(tx, shopId, sales.flatMap((sale) => cartStockProductIds(sale.cart)));
+    const products = sales.flatMap((sale) => cartStockProductIds(sale.cart));
+    await markProductsSyncedIfSettled(tx, shopId, queued ? queued.release(ids, products) : products);
   });
 }
 
