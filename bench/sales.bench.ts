@@ -21,7 +21,9 @@ import { recordSale } from '../src/services/sales.ts';
 // The engine, not the sync index: the index would install the run each `recordSale` schedules, and those
 // runs would push the queue while it is being filled.
 import { defaultSyncSteps, runSync } from '../src/services/sync/engine.ts';
-import { SALE_PROCEDURE, pushSaleRow } from '../src/services/sync/sales.ts';
+import type { SyncSteps } from '../src/services/sync/engine.ts';
+import { SALE_BATCH_PROCEDURE, pushSaleBatch } from '../src/services/sync/saleBatches.ts';
+import { SALE_PROCEDURE } from '../src/services/sync/sales.ts';
 import { openBenchPage, percentile, report } from './fixtures/chromium.ts';
 
 const { values } = parseArgs({
@@ -161,13 +163,15 @@ async function pushThroughput(backend: RunningBackend): Promise<void> {
       round += 1;
       // Let the timers the sales armed fire (they do nothing here) before the run is timed.
       await new Promise((resolve) => setTimeout(resolve, 600));
+      // A batch's time shared by its sales: the push sends up to a hundred in one request.
       const perSale: number[] = [];
-      const steps = {
+      const steps: SyncSteps = {
         ...defaultSyncSteps,
-        pushSaleRow: async (shopId: string, row: Parameters<typeof pushSaleRow>[1]) => {
+        pushSaleBatch: async (shopId, rows, pushOne) => {
           const t0 = performance.now();
-          await pushSaleRow(shopId, row);
-          perSale.push(performance.now() - t0);
+          await pushSaleBatch(shopId, rows, pushOne);
+          const each = (performance.now() - t0) / rows.length;
+          for (let k = 0; k < rows.length; k += 1) perSale.push(each);
         },
       };
       const billsBefore = await backendBillCount(shop);
@@ -188,7 +192,10 @@ async function pushThroughput(backend: RunningBackend): Promise<void> {
           `   (${bills} new bills on the backend, ${left} left in the queue)`,
       );
     };
-    await push('the run, through the procedure');
+    await push('the run, through the batch procedure');
+    // A backend without the batch procedure, then one whose procedures both fail.
+    backend.hooks.failProcedure(SALE_BATCH_PROCEDURE, { status: 404, code: 'PGRST202' });
+    await push('the run, one sale at a time (no batch procedure)');
     backend.hooks.failProcedure(SALE_PROCEDURE);
     try {
       await push('the run, the procedure failing (fallback)');
@@ -197,7 +204,7 @@ async function pushThroughput(backend: RunningBackend): Promise<void> {
     }
     const { data: stock } = await shop.client.from('products').select('quantity');
     const lowered = (stock ?? []).reduce((sum, p) => sum + (1_000_000 - Number((p as { quantity: number }).quantity)), 0);
-    const sold = Array.from({ length: 2 * QUEUED }, (_, i) => cart(i, shop.shopId)).flat().reduce((sum, line) => sum + line.quantity, 0);
+    const sold = Array.from({ length: 3 * QUEUED }, (_, i) => cart(i, shop.shopId)).flat().reduce((sum, line) => sum + line.quantity, 0);
     log(`  backend stock lowered by ${lowered} units for ${sold} sold: ${lowered === sold ? 'each line once' : 'MISMATCH'}`);
   } finally {
     await localDatabase.close();

@@ -175,9 +175,67 @@ export async function markProductsSyncedIfSettled(
   productIds: Iterable<string>,
 ): Promise<void> {
   const ids = [...new Set(productIds)].filter((id) => id !== '');
-  if (ids.length === 0) return;
-  const queued = await loadQueuedProductChanges(db, shopId, ids);
-  for (const id of ids) {
-    if (!queued.has(id)) await db.update('products', { is_synced: 1 }, { where: 'id = ?', whereArgs: [id] });
+  // A few products at a time, so each read of the queues stays narrowed to the rows that name them.
+  for (let at = 0; at < ids.length; at += MENTION_FILTER_LIMIT) {
+    const chunk = ids.slice(at, at + MENTION_FILTER_LIMIT);
+    const queued = await loadQueuedProductChanges(db, shopId, chunk);
+    const settled = chunk.filter((id) => !queued.has(id));
+    if (settled.length === 0) continue;
+    await db.execute(`UPDATE products SET is_synced = 1 WHERE id IN (${settled.map(() => '?').join(', ')})`, settled);
+  }
+}
+
+/** Queued sales read per statement while counting, so the till's statements get in between. */
+const COUNT_PAGE_SIZE = 500;
+
+/**
+ * The shop's queued sales' stock lines per product, counted once at the start of a push of many sales, so
+ * a pushed batch need not read the whole queue again to learn which of its products are settled: only a
+ * product whose count falls to zero gets the exact check of `markProductsSyncedIfSettled`. A sale queued
+ * after the count is not in it, and the exact check finds it; a count too high only waits for a later run.
+ */
+export class QueuedSaleProducts {
+  private readonly linesByProduct = new Map<string, number>();
+  private readonly productsBySale = new Map<number, string[]>();
+
+  static async load(db: SqliteExecutor, shopId: string): Promise<QueuedSaleProducts> {
+    const counted = new QueuedSaleProducts();
+    let after = 0;
+    for (;;) {
+      const page = await db.query('pending_sales', {
+        columns: ['id', 'cart_items'],
+        where: `id > ? AND shop_id = ? AND sync_status != 'synced' AND stock_synced != 1`,
+        whereArgs: [after, shopId],
+        orderBy: 'id ASC',
+        limit: COUNT_PAGE_SIZE,
+      });
+      for (const sale of page) counted.add(toIntOrZero(sale.id), sale.cart_items);
+      if (page.length < COUNT_PAGE_SIZE) return counted;
+      after = toIntOrZero(page[page.length - 1].id);
+    }
+  }
+
+  /** The same lines `loadQueuedProductChanges` counts for a sale. */
+  private add(saleId: number, cartItems: unknown): void {
+    const products: string[] = [];
+    for (const line of decodeList(cartItems)) {
+      const item = normaliseCartLine(line);
+      if (!isOwnStockLine(item)) continue;
+      products.push(item.product_id);
+      this.linesByProduct.set(item.product_id, (this.linesByProduct.get(item.product_id) ?? 0) + 1);
+    }
+    this.productsBySale.set(saleId, products);
+  }
+
+  /**
+   * Takes the sales out of the count (the backend has them) and gives those of `productIds` that may be
+   * settled now: no counted sale names them any more, or they were never counted.
+   */
+  release(saleIds: readonly number[], productIds: readonly string[]): string[] {
+    for (const saleId of saleIds) {
+      for (const id of this.productsBySale.get(saleId) ?? []) this.linesByProduct.set(id, (this.linesByProduct.get(id) ?? 1) - 1);
+      this.productsBySale.delete(saleId);
+    }
+    return [...new Set(productIds)].filter((id) => (this.linesByProduct.get(id) ?? 0) <= 0);
   }
 }

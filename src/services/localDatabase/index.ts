@@ -40,6 +40,7 @@ export { queueProductCreate } from './products.ts';
 export type { NewProductValues, ProductEditOutcome } from './products.ts';
 export {
   PRODUCT_VALUE_FIELDS,
+  QueuedSaleProducts,
   deviceProductValues,
   loadQueuedProductChanges,
   markProductsSyncedIfSettled,

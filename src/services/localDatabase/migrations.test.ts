@@ -193,6 +193,12 @@ const EXPECTED_INDEXES = [
   'idx_pending_sales_shop_status pending_sales(shop_id,sync_status,id)',
   'idx_customer_payments_shop_status customer_payments(shop_id,sync_status,created_at)',
   'idx_operation_logs_shop_status operation_logs(shop_id,is_synced,created_at)',
+  'idx_products_shop_barcode products(shop_id,barcode)',
+  'idx_products_shop_created products(shop_id,created_at)',
+  'idx_pending_sales_shop_created pending_sales(shop_id,created_at)',
+  'idx_pending_returns_shop_created pending_returns(shop_id,created_at)',
+  'idx_pending_product_updates_shop_created pending_product_updates(shop_id,created_at)',
+  'idx_inventory_logs_shop_created inventory_logs(shop_id,created_at)',
 ];
 
 let directory: string;
@@ -331,7 +337,7 @@ function recordingDriver(failOn?: RegExp): {
 }
 
 describe('a new installation', () => {
-  it('has every table in creation order with its columns, the four indexes and the current version', async () => {
+  it('has every table in creation order with its columns, its indexes and the current version', async () => {
     const local = new LocalDatabase();
     await local.getDatabase();
     await local.close();
@@ -577,6 +583,7 @@ describe('failures', () => {
     const next = new LocalDatabase();
     await next.getDatabase();
     await next.close();
-    expect(inspect(describeSchema).indexes).toEqual(EXPECTED_INDEXES);
+    // This file's products table has no barcode or time column: it opens without the indexes on them.
+    expect(inspect(describeSchema).indexes).toEqual(EXPECTED_INDEXES.filter((index) => !index.startsWith('idx_products_')));
   });
 });

@@ -90,6 +90,29 @@ const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_operation_logs_shop_status ON operation_logs (shop_id, is_synced, created_at)',
 ];
 
+/**
+ * Version 16: the app's lookups by shop and barcode, and its lists of a shop by time. A file whose table
+ * lacks a column (one written by a much older version) goes without that index rather than failing to open.
+ */
+const LOOKUP_INDEXES: readonly (readonly [name: string, table: string, columns: readonly string[]])[] = [
+  ['idx_products_shop_barcode', 'products', ['shop_id', 'barcode']],
+  ['idx_products_shop_created', 'products', ['shop_id', 'created_at']],
+  ['idx_pending_sales_shop_created', 'pending_sales', ['shop_id', 'created_at']],
+  ['idx_pending_returns_shop_created', 'pending_returns', ['shop_id', 'created_at']],
+  ['idx_pending_product_updates_shop_created', 'pending_product_updates', ['shop_id', 'created_at']],
+  ['idx_inventory_logs_shop_created', 'inventory_logs', ['shop_id', 'created_at']],
+];
+
+async function createLookupIndexes(db: SqliteExecutor): Promise<void> {
+  for (const [name, table, columns] of LOOKUP_INDEXES) {
+    const existing = new Set((await db.rawQuery(`PRAGMA table_info(${quoteIdentifier(table)})`)).map((row) => valueText(row.name)));
+    if (!columns.every((column) => existing.has(column))) continue;
+    await db.execute(
+      `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(name)} ON ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')})`,
+    );
+  }
+}
+
 /** Adds `column` to `table` when the table lacks it. */
 export async function addColumnIfMissing(
   db: SqliteExecutor,
@@ -149,6 +172,7 @@ export async function migrateDatabase(db: SqliteExecutor): Promise<void> {
   await backfillBillIds(db);
   await deduplicateBillIds(db);
   for (const sql of INDEXES) await db.execute(sql);
+  await createLookupIndexes(db);
 }
 
 /** The creation step of a new file. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSqliteDriverForTests } from '../../platform/sqlite/index.ts';
 import type { SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
-import { LocalDatabase, encodeStoredCartItems, normaliseCartLine } from './index.ts';
+import { LocalDatabase, encodeStoredCartItems, markProductsSyncedIfSettled, normaliseCartLine } from './index.ts';
 
 const SHOP = 'shop-1';
 const OTHER_SHOP = 'shop-2';
@@ -386,6 +386,17 @@ describe('saveOfflineSale', () => {
     }).toEqual(before);
   });
 
+  it.each([
+    { stored: null, after: -2 },
+    { stored: 7.9, after: 5 },
+    { stored: 'n/a', after: -2 },
+    { stored: -3, after: -5 },
+  ])('lowers a stored quantity of $stored as the app reads it, to $after', async ({ stored, after }) => {
+    await addProduct('p1', 0, { quantity: stored });
+    await sell([stockLine('p1', 2)]);
+    expect((await stockOf('p1')).quantity).toBe(after);
+  });
+
   it('applies two sales of the same product one after the other', async () => {
     await addProduct('p1', 10);
     await Promise.all([sell([stockLine('p1', 3)]), sell([stockLine('p1', 4)])]);
@@ -567,5 +578,19 @@ describe('lookups and queues', () => {
     ]);
     await local.deletePendingSale(2);
     expect((await local.loadAllPendingSales()).map((s) => s.bill_id)).toEqual(['B-1', 'B-3']);
+  });
+});
+
+describe('markProductsSyncedIfSettled', () => {
+  it.each([
+    { queued: 'nothing', cart: null, settled: true },
+    { queued: 'a sale of it', cart: () => encodeStoredCartItems([normaliseCartLine(stockLine('p1', 1))]), settled: false },
+    { queued: 'an older sale listing it under "items"', cart: () => JSON.stringify({ items: [{ product_id: 'p1', quantity: 2 }] }), settled: false },
+    { queued: 'a sale whose cart is not JSON', cart: () => 'not json', settled: true },
+  ])('with $queued queued, marks the product pushed: $settled', async ({ cart, settled }) => {
+    await addProduct('p1', 5, { is_synced: 0 });
+    if (cart) await db.insert('pending_sales', { shop_id: SHOP, bill_id: 'B-1', cart_items: cart(), created_at: '2026-01-01T00:00:00.000' });
+    await markProductsSyncedIfSettled(db, SHOP, ['p1']);
+    expect((await stockOf('p1')).is_synced).toBe(settled ? 1 : 0);
   });
 });

@@ -1,7 +1,8 @@
 // The queued sales: recording a sale on the device with its local stock change, and the state changes the
 // synchronisation engine makes to a queued row.
-import type { SqlRow, SqlValue, SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/index.ts';
-import { toIntOrZero, uuidOrNull } from '../readers.ts';
+import type { BatchStatement, SqlRow, SqlValue, SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/index.ts';
+import { buildInsert } from '../../platform/sqlite/core.ts';
+import { uuidOrNull } from '../readers.ts';
 import { localTimestamp } from '../time.ts';
 import { encodeStoredCartItems, isOwnStockLine, normaliseCartLine } from './storedCartItem.ts';
 
@@ -33,11 +34,16 @@ export function saleCustomerName(customerId: string | null, customerName: string
   return customerId === null ? CASH_CUSTOMER_NAME : UNKNOWN_CUSTOMER_NAME;
 }
 
+/** The stored quantity as an integer, as the app reads it (`toIntOrZero`): a non-number counts as 0. */
+const STORED_QUANTITY = "CASE WHEN typeof(quantity) IN ('integer', 'real') THEN CAST(quantity AS INTEGER) ELSE 0 END";
+
 /**
- * Writes the sale's stock changes, stock-log rows and queue row on `tx`; the caller runs it inside one
- * transaction, so a failure anywhere leaves none of them.
+ * The statements that record the sale: for each own-stock line the product's local stock lowered and a
+ * stock-log row (both only when the device has the product), then the queue row. Run in order in one
+ * transaction, so a failure anywhere leaves none of them. No floor at zero: stock sold beyond what the
+ * device knew shows as negative until the backend answers.
  */
-export async function writeOfflineSale(tx: SqliteExecutor, sale: OfflineSale, now: string): Promise<void> {
+export function offlineSaleStatements(sale: OfflineSale, now: string): BatchStatement[] {
   if (!Array.isArray(sale.cart)) throw new Error('السلة غير صالحة.');
   if (typeof sale.billId !== 'string' || sale.billId.trim() === '') throw new Error('رقم الفاتورة مفقود.');
   const customerId = customerIdOrNull(sale.customerId);
@@ -45,51 +51,49 @@ export async function writeOfflineSale(tx: SqliteExecutor, sale: OfflineSale, no
   const items = sale.cart.map(normaliseCartLine);
   const cartJson = encodeStoredCartItems(items);
 
+  const statements: BatchStatement[] = [];
   for (const item of items) {
     if (!isOwnStockLine(item)) continue;
-    const [product] = await tx.query('products', {
-      columns: ['id', 'quantity'],
-      where: 'id = ? AND shop_id = ?',
-      whereArgs: [item.product_id, sale.shopId],
-      limit: 1,
+    statements.push({
+      sql: `UPDATE products SET quantity = ${STORED_QUANTITY} - ?, is_synced = 0 WHERE id = ? AND shop_id = ?`,
+      args: [item.quantity, item.product_id, sale.shopId],
     });
-    if (!product) continue;
-    // No floor at zero: stock sold beyond what the device knew shows as negative until the backend answers.
-    await tx.update(
-      'products',
-      { quantity: toIntOrZero(product.quantity) - item.quantity, is_synced: 0 },
-      { where: 'id = ? AND shop_id = ?', whereArgs: [item.product_id, sale.shopId] },
-    );
-    await tx.insert('inventory_logs', {
-      shop_id: sale.shopId,
-      product_name: item.product_name,
-      action_type: 'SALE',
-      quantity_change: -item.quantity,
-      created_at: now,
+    statements.push({
+      sql:
+        'INSERT INTO inventory_logs (shop_id, product_name, action_type, quantity_change, created_at) ' +
+        "SELECT ?, ?, 'SALE', ?, ? WHERE EXISTS (SELECT 1 FROM products WHERE id = ? AND shop_id = ?)",
+      args: [sale.shopId, item.product_name, -item.quantity, now, item.product_id, sale.shopId],
     });
   }
-
-  await tx.insert('pending_sales', {
-    bill_id: sale.billId,
-    shop_id: sale.shopId,
-    customer_id: customerId,
-    customer_name: customerName,
-    payment_method: sale.paymentMethod,
-    cart_items: cartJson,
-    total_amount: sale.totalAmount,
-    total_profit: sale.totalProfit,
-    created_at: now,
-    updated_at: now,
-    sync_status: 'pending',
-    sync_attempts: 0,
-    bill_synced: 0,
-    stock_synced: 0,
-  });
+  statements.push(
+    buildInsert('pending_sales', {
+      bill_id: sale.billId,
+      shop_id: sale.shopId,
+      customer_id: customerId,
+      customer_name: customerName,
+      payment_method: sale.paymentMethod,
+      cart_items: cartJson,
+      total_amount: sale.totalAmount,
+      total_profit: sale.totalProfit,
+      created_at: now,
+      updated_at: now,
+      sync_status: 'pending',
+      sync_attempts: 0,
+      bill_synced: 0,
+      stock_synced: 0,
+    }),
+  );
+  return statements;
 }
 
+/** Writes the sale on `tx`, inside the caller's transaction. */
+export async function writeOfflineSale(tx: SqliteExecutor, sale: OfflineSale, now: string): Promise<void> {
+  for (const { sql, args } of offlineSaleStatements(sale, now)) await tx.execute(sql, args);
+}
+
+/** Records the sale in one batch: one transaction and, in the browser, one message to the database worker. */
 export async function saveOfflineSale(db: SqliteDatabase, sale: OfflineSale): Promise<string> {
-  const now = localTimestamp();
-  await db.transaction((tx) => writeOfflineSale(tx, sale, now));
+  await db.batch(offlineSaleStatements(sale, localTimestamp()));
   return sale.billId;
 }
 

@@ -8,8 +8,9 @@ export const DATABASE_NAME = 'pos_offline_v2.db';
  * adjustments as differences (`quantity_change`, `adjustment_id`), with a state of their own; queued rows
  * of older versions (no `kind`) still hold absolute values and are pushed as before. Partner invoices made
  * by a sale keep that sale's `bill_id`.
+ * 16: indexes for the lookups by shop and barcode and the shop's lists by time.
  */
-export const DATABASE_VERSION = 15;
+export const DATABASE_VERSION = 16;
 
 /** Tables 1 to 15, each created with "IF NOT EXISTS"; `pending_returns` follows on its own. */
 const TABLES: readonly (readonly [name: string, columns: string])[] = [

@@ -293,13 +293,16 @@ export class ProductUpdateWalk {
    * it are earlier. A sale whose time cannot be read counts as now.
    */
   async pushUpTo(saleCreatedAt: string | null): Promise<void> {
-    while (this.position < this.updates.length) {
-      const update = this.updates[this.position];
-      const updateTime = localTimeMicros(update.created_at == null ? null : valueText(update.created_at)) ?? EARLIEST_UPDATE_MICROS;
-      const saleTime = localTimeMicros(saleCreatedAt) ?? Date.now() * 1000;
-      if (saleTime < updateTime) return;
-      await this.pushAt();
-    }
+    while (this.hasDueUpTo(saleCreatedAt)) await this.pushAt();
+  }
+
+  /** True when `pushUpTo` of this sale's time would push an update. */
+  hasDueUpTo(saleCreatedAt: string | null): boolean {
+    if (this.position >= this.updates.length) return false;
+    const update = this.updates[this.position];
+    const updateTime = localTimeMicros(update.created_at == null ? null : valueText(update.created_at)) ?? EARLIEST_UPDATE_MICROS;
+    const saleTime = localTimeMicros(saleCreatedAt) ?? Date.now() * 1000;
+    return saleTime >= updateTime;
   }
 
   /** Pushes every update left after the last sale, in order. */

@@ -7,7 +7,7 @@
 import type { SqlRow, SqliteExecutor } from '../../platform/sqlite/index.ts';
 import { getBackend, withTimeout } from '../backend/index.ts';
 import { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME, localDatabase, markProductsSyncedIfSettled } from '../localDatabase/index.ts';
-import { deletePendingSale } from '../localDatabase/salesQueue.ts';
+import type { QueuedSaleProducts } from '../localDatabase/index.ts';
 import { recordPushedDebtSaleInCache } from '../debtsCache.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../readers.ts';
 import { dataOrThrow } from './backendResult.ts';
@@ -69,7 +69,7 @@ export function billValues(row: SqlRow, cart: unknown[]): RowMap {
 }
 
 /** The procedure's eleven arguments: the bill's columns with the `p_` prefix. */
-function procedureArguments(bill: RowMap): RowMap {
+export function procedureArguments(bill: RowMap): RowMap {
   return {
     p_bill_id: bill.id,
     p_shop_id: bill.shop_id,
@@ -135,11 +135,28 @@ export async function markCartProductsSynced(db: SqliteExecutor, shopId: string,
  * removes it from the queue, so the page offline neither loses it nor counts it twice.
  */
 async function forgetPushedSale(shopId: string, row: SqlRow, localId: number, cart: readonly unknown[]): Promise<void> {
+  await forgetPushedSales(shopId, [{ row, localId, cart }]);
+}
+
+export interface PushedSale {
+  row: SqlRow;
+  localId: number;
+  cart: readonly unknown[];
+}
+
+/**
+ * `forgetPushedSale` for many sales the backend has: one transaction for all of them. `queued`, the
+ * run's count of queued sale lines, spares the exact check for products later queued sales still name.
+ */
+export async function forgetPushedSales(shopId: string, sales: readonly PushedSale[], queued?: QueuedSaleProducts): Promise<void> {
+  if (sales.length === 0) return;
   const db = await localDatabase.getDatabase();
   await db.transaction(async (tx) => {
-    await recordPushedDebtSaleInCache(tx, row);
-    await deletePendingSale(tx, localId);
-    await markCartProductsSynced(tx, shopId, cart);
+    for (const { row } of sales) await recordPushedDebtSaleInCache(tx, row);
+    const ids = sales.map((sale) => sale.localId);
+    await tx.delete('pending_sales', { where: `id IN (${ids.map(() => '?').join(', ')})`, whereArgs: ids });
+    const products = sales.flatMap((sale) => cartStockProductIds(sale.cart));
+    await markProductsSyncedIfSettled(tx, shopId, queued ? queued.release(ids, products) : products);
   });
 }
 
