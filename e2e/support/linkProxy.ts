@@ -161,11 +161,11 @@ export async function startLinkProxy(target: { host?: string; port: number }): P
       resetAll();
       random = seededRandom(options.seed);
       flakyOptions = {
-        refuse: 0.15,
-        reset: 0.25,
+        refuse: 0.2,
+        reset: 0.3,
         resetWithinBytes: 4000,
-        lifetimeBytes: 40_000,
-        maxDelayMs: 60,
+        lifetimeBytes: 16_000,
+        maxDelayMs: 80,
         ...options,
       };
       faults.connections = faults.refused = faults.reset = 0;
