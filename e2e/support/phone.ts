@@ -52,11 +52,13 @@ export async function openPhone(url: string): Promise<Phone> {
   const page = context.pages()[0] ?? (await context.newPage());
   // The machine runs other suites at once; each step itself is quick.
   page.setDefaultTimeout(30_000);
-  if (process.env.PHONE_LOG)
-    page.on('console', (m) => {
-      if (!/Failed to load resource|WebSocket/.test(m.text()))
-        console.log(`[phone ${url}] ${Date.now() % 100000} ${m.text()}`);
+  // PHONE_LOG=1 prints the app's own console lines (not the browser's network noise) when a case is looked into.
+  if (process.env.PHONE_LOG) {
+    page.on('console', (message) => {
+      if (!/Failed to load resource|WebSocket/.test(message.text()))
+        console.log(`[phone ${url}] ${message.text()}`);
     });
+  }
 
   const visible = (locator: ReturnType<Page['locator']>) => locator.filter({ visible: true });
   const shell = () => page.getByTestId('store-name').waitFor();
