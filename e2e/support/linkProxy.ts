@@ -1,7 +1,8 @@
 // A TCP proxy between a browser and the backend: the shop's network link. It passes bytes through, cuts
 // the link (every open connection reset, every new one refused), or turns flaky: with a seeded random
-// source it refuses some connections, resets others after a few bytes, and delays every chunk. The seed
-// fixes the faults' pattern, so a failing run can be looked at again with the same faults.
+// source it refuses some connections, resets each of the others after a number of bytes (a few for some),
+// and delays every chunk. The seed fixes the sequence of fates the connections meet in the order they open;
+// which request rides on which connection still follows the browser's timing.
 import { createServer, connect, type Server, type Socket } from 'node:net';
 
 export type LinkMode = 'pass' | 'cut' | 'flaky';
