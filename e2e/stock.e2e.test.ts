@@ -148,6 +148,19 @@ describe('the stock tab in Chromium', () => {
     await expect.poll(() => backendRow('معجون طماطم')).toBeNull();
   });
 
+  it('the quick edit refuses a negative price with its message and stores nothing', async () => {
+    await card('شاي الوزة 500 غم').getByRole('button', { name: 'تعديل سريع' }).click();
+    const dialog = page.getByRole('dialog', { name: 'تعديل المنتج' });
+    await dialog.getByLabel('سعر البيع').fill('-700');
+    await dialog.getByRole('button', { name: 'حفظ التعديلات' }).click();
+    await expect.poll(() => page.getByText('لا يمكن أن يكون السعر أقل من صفر.').isVisible()).toBe(true);
+    await shot('quick-edit-refused');
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'إلغاء' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await backendRow('شاي الوزة 500 غم')).not.toMatchObject({ sell_price: -700 });
+  });
+
   it('an edit with the backend gone survives a reload and reaches the backend when it is back', async () => {
     await backend.hooks.goDown();
     try {

@@ -106,6 +106,7 @@ export async function savePartnerInvoiceWithLots(
   shopId: string,
   partnerId: string,
   total: number,
+  billId: string | null = null,
 ): Promise<void> {
   const db = await localDatabase.getDatabase();
   const now = localTimestamp();
@@ -121,6 +122,8 @@ export async function savePartnerInvoiceWithLots(
         created_at: now,
         is_synced: 0,
         context_cart: contextCartJson,
+        // Kept on the device only: deleting the sale while it is still queued takes its invoices along.
+        bill_id: billId,
       });
       for (const item of items) {
         await tx.insert('stock_lots', {
@@ -149,11 +152,12 @@ export async function createPartnerInvoice(
   items: readonly PartnerInvoiceItem[],
   shopId: string,
   partnerId: string,
+  billId: string | null = null,
 ): Promise<void> {
   const total = sumPartnerItemTotals(items);
   const contextText = JSON.stringify(contextCart);
   const invoiceId = generateUuidV4();
-  await savePartnerInvoiceWithLots(contextText, invoiceId, items, shopId, partnerId, total);
+  await savePartnerInvoiceWithLots(contextText, invoiceId, items, shopId, partnerId, total, billId);
   try {
     dataOrThrow(
       await upsertById('partner_invoices', {
@@ -182,7 +186,7 @@ export async function createPartnerInvoice(
  * One invoice for each partner account the cart sold items for, each carrying the whole cart as context.
  * Called after the sale was recorded, so it never raises: a failure is logged and the next partner goes on.
  */
-export async function createPartnerInvoicesFromSale(shopId: string, cart: readonly unknown[]): Promise<void> {
+export async function createPartnerInvoicesFromSale(shopId: string, cart: readonly unknown[], billId: string | null = null): Promise<void> {
   const groups = new Map<string, unknown[]>();
   for (const line of cart) {
     const source = asMap(line).source_shop_id;
@@ -197,7 +201,7 @@ export async function createPartnerInvoicesFromSale(shopId: string, cart: readon
   const contextCart = cart.map((line) => toContextCartLine(line, shopId));
   for (const [partnerId, lines] of groups) {
     try {
-      await createPartnerInvoice(contextCart, lines.map(toPartnerInvoiceItem), shopId, partnerId);
+      await createPartnerInvoice(contextCart, lines.map(toPartnerInvoiceItem), shopId, partnerId, billId);
       console.log(PARTNER_INVOICE_LOGGED + partnerId);
     } catch (error) {
       console.log(PARTNER_INVOICE_FAILED + String(error));

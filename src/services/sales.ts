@@ -64,10 +64,10 @@ export function saleTotals(cart: readonly unknown[]): SaleTotals {
 }
 
 /**
- * Records the cart as one sale of the shop. Once it returns, the sale is queued with its local stock change
- * and a synchronisation is scheduled; when it raises, nothing has been written.
+ * Records the cart as one sale of the shop and gives its bill id. Once it returns, the sale is queued with
+ * its local stock change and a synchronisation is scheduled; when it raises, nothing has been written.
  */
-export async function recordSale(cart: readonly unknown[], shopId: string, customer: SaleCustomer = {}): Promise<void> {
+export async function recordSale(cart: readonly unknown[], shopId: string, customer: SaleCustomer = {}): Promise<string> {
   if (!Array.isArray(cart) || cart.length === 0) throw new InvalidArgumentError(EMPTY_CART_MESSAGE);
   const paymentMethod = customer.paymentMethod ?? 'cash';
   const customerId = uuidOrNull(customer.customerId);
@@ -78,4 +78,5 @@ export async function recordSale(cart: readonly unknown[], shopId: string, custo
   const customerName = given !== '' ? given : customerId === null ? CASH_CUSTOMER_NAME : UNKNOWN_CUSTOMER_NAME;
   await localDatabase.saveOfflineSale(shopId, cart, billId, customerId, customerName, total, profit, paymentMethod);
   scheduleBackgroundSync(shopId);
+  return billId;
 }

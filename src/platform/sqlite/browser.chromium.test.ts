@@ -10,6 +10,7 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../../e2e/support/browser.ts';
 import { DATABASE_IN_USE_MESSAGE } from './errors.ts';
+import { DATABASE_VERSION } from '../../services/localDatabase/schema.ts';
 
 const FIXTURE = 'src/platform/sqlite/chromiumFixture.html';
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -82,7 +83,7 @@ describe('the SQLite worker in Chromium', () => {
 
   it('writes through the worker, keeps the data across a reload, and lets only one tab own the file', async () => {
     const first = await openPage();
-    expect(await call(first, 'open')).toEqual({ ok: true, value: 14 });
+    expect(await call(first, 'open')).toEqual({ ok: true, value: DATABASE_VERSION });
     expect((await call(first, 'addProduct', 'p1', 5)).ok).toBe(true);
     expect(await call(first, 'sell', 'B-1', 'p1', 2)).toEqual({ ok: true, value: 'B-1' });
     // A duplicate bill id fails inside the worker and rolls the whole sale back.

@@ -270,7 +270,7 @@ describe('queued invoice deletion', () => {
     return screen.findByRole('dialog', { name: 'حذف الفاتورة المعلقة؟' });
   }
 
-  it('deletes after confirmation, leaving the stock, and keeps the row when cancelled', async () => {
+  it('deletes after confirmation, giving its stock back, and keeps the row when cancelled', async () => {
     renderDebts();
     await userEvent.click(within(await askToDelete()).getByRole('button', { name: 'تراجع' }));
     expect(await queuedRows()).toHaveLength(1);
@@ -280,7 +280,8 @@ describe('queued invoice deletion', () => {
     await userEvent.dblClick(confirm);
     await waitFor(() => expect(snackText()).toBe('تم مسح الفاتورة المعلقة بنجاح! 🧹'));
     expect(await queuedRows()).toEqual([]);
-    expect((await db.query('products'))[0].quantity).toBe(7);
+    // The two sold come back on top of the 7 stored.
+    expect((await db.query('products'))[0].quantity).toBe(9);
     await waitFor(() => expect(screen.queryByTestId('account-sheet')).not.toBeInTheDocument());
     expect(within((await cards())[0]).getByTestId('customer-debt')).toHaveTextContent('60د.ع');
   });

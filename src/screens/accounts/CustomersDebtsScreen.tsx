@@ -15,7 +15,7 @@ import { addCustomer, queueCustomerPayment } from '../../services/customers';
 import { EMPTY_STATEMENT_MESSAGE, printCustomerStatement } from '../../services/customerStatement';
 import { customerDebt, formatDebtAmount, invoicePrintRecord, loadCustomersWithDebts } from '../../services/debts';
 import type { CustomerRecord, InvoiceRecord } from '../../services/debts';
-import { deletePendingDebtSale } from '../../services/debtsPending';
+import { PARTNER_INVOICES_PUSHED_MESSAGE, deletePendingDebtSale } from '../../services/debtsPending';
 import { printServiceInstance } from '../../services/print';
 import { recordSale } from '../../services/sales';
 import { syncAll } from '../../services/sync';
@@ -208,8 +208,8 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
       if (confirmed !== true) return;
       try {
         const outcome = await deletePendingDebtSale(invoice.id, shopId);
-        if (outcome === 'refused') {
-          showSnackBar(QUEUED_INVOICE_BUSY_MESSAGE, 'warning');
+        if (outcome !== 'deleted') {
+          showSnackBar(outcome === 'refused' ? QUEUED_INVOICE_BUSY_MESSAGE : PARTNER_INVOICES_PUSHED_MESSAGE, 'warning');
           return;
         }
         closeSheet();

@@ -1,5 +1,6 @@
 // The add-product page in the app's root, over real SQLite with no backend reachable: every save takes the
 // device-only road (stored locally and queued), as in the shop when the connection is down.
+import { PRICE_TOO_LARGE_MESSAGE, QUANTITY_TOO_LARGE_MESSAGE } from '../../services/products/limits.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
@@ -152,6 +153,21 @@ describe('the form', () => {
     expect(await products()).toEqual([]);
     expect(input(field).value).toBe(text);
   });
+
+  it.each<{ case: string; values: Record<string, string>; text: string }>([
+    { case: '30,000 cartons of 100,000 pieces', values: { 'عدد الكراتين': '٣٠٠٠٠', 'القطع في الكرتون': '100000' }, text: QUANTITY_TOO_LARGE_MESSAGE },
+    { case: 'a price beyond the limit', values: { 'سعر البيع': '5000000000' }, text: PRICE_TOO_LARGE_MESSAGE },
+  ])('refuses $case with its message before anything is stored', async ({ values, text }) => {
+    const page = await openPage();
+    await fill({ 'اسم المنتج': 'بسكويت', ...values });
+    await user().click(saveButton());
+
+    expect(message()).toHaveTextContent(text);
+    expect(message()).toHaveAttribute('data-tone', 'error');
+    expect(page.stack.depth).toBe(1);
+    expect(await products()).toEqual([]);
+    expect(await db.query('pending_product_updates')).toEqual([]);
+  });
 });
 
 describe('a new product', () => {
@@ -171,7 +187,7 @@ describe('a new product', () => {
     expect(await products()).toEqual([
       expect.objectContaining({ shop_id: SHOP, name: 'بسكويت', barcode: '', buy_price: 250, sell_price: 375.5, quantity: stored, is_synced: 0 }),
     ]);
-    expect(await db.query('pending_product_updates')).toEqual([expect.objectContaining({ name: 'بسكويت', quantity: stored, barcode: null })]);
+    expect(await db.query('pending_product_updates')).toEqual([expect.objectContaining({ kind: 'create', name: 'بسكويت', quantity: stored, barcode: null })]);
     expect(message()).toHaveTextContent(`تمت الإضافة بنجاح! الإجمالي: ${stored} قطعة`);
     expect(message()).toHaveAttribute('data-tone', 'success');
     expect(screen.getByText('stock tab')).toBeVisible();
@@ -226,7 +242,12 @@ describe('a barcode the shop already has', () => {
 
     const rows = await products();
     expect(rows).toEqual([expect.objectContaining({ id: 'p1', quantity: 17, is_synced: 0, ...expected })]);
-    expect(await db.query('pending_product_updates')).toEqual([expect.objectContaining({ product_id: 'p1', quantity: 17, ...expected })]);
+    // The pieces added go as one adjustment; the name and prices only when they changed.
+    const queued = await db.query('pending_product_updates');
+    expect(queued.at(-1)).toMatchObject({ product_id: 'p1', kind: 'adjust', quantity_change: 12 });
+    const renamed = expected.name !== 'شاي أحمد';
+    expect(queued.map((row) => row.kind)).toEqual(renamed ? ['fields', 'adjust'] : ['adjust']);
+    if (renamed) expect(queued[0]).toMatchObject({ name: expected.name, buy_price: expected.buy_price, sell_price: expected.sell_price });
     expect(message()).toHaveTextContent('المنتج موجود مسبقاً! تمت إضافة 12 فوق المخزون (الإجمالي: 17)');
     expect(message()).toHaveAttribute('data-tone', 'success');
   });

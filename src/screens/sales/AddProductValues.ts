@@ -1,6 +1,7 @@
 // What the add-product form's texts mean at save time, and the one save algorithm: a new product, or
 // more stock for the shop's product that already has the barcode.
 import type { SqlRow } from '../../platform/sqlite/index.ts';
+import { priceProblem, quantityProblem } from '../../services/products/limits.ts';
 import { parseDecimal, toDoubleOrZero, toIntOrZero, valueText } from '../../services/readers.ts';
 
 export interface AddProductFields {
@@ -62,7 +63,8 @@ export type ReadResult = { ok: true; values: AddProductValues } | { ok: false; m
 // Android's Arabic keyboards type Eastern Arabic digits and the Arabic decimal separator.
 const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
 
-function westernDigits(text: string): string {
+/** The text with Eastern Arabic digits and the Arabic decimal separator as Western ones, trimmed. */
+export function westernDigits(text: string): string {
   return text
     .replace(ARABIC_DIGITS, (d) => String(d.charCodeAt(0) & 0xf))
     .replace(/\u066B/g, '.')
@@ -96,6 +98,10 @@ export function readAddProductValues(fields: AddProductFields): ReadResult {
   }
   const cartons = numbers.cartons!;
   const piecesPerCarton = numbers.piecesPerCarton!;
+  const totalPieces = cartons * (piecesPerCarton >= 1 ? piecesPerCarton : 1);
+  // Before anything is stored: what the backend could not hold would be queued and refused at every run.
+  const problem = priceProblem(numbers.buyPrice!) ?? priceProblem(numbers.sellPrice!) ?? quantityProblem(totalPieces);
+  if (problem) return { ok: false, message: problem };
   return {
     ok: true,
     values: {
@@ -105,7 +111,7 @@ export function readAddProductValues(fields: AddProductFields): ReadResult {
       sellPrice: numbers.sellPrice!,
       cartons,
       piecesPerCarton,
-      totalPieces: cartons * (piecesPerCarton >= 1 ? piecesPerCarton : 1),
+      totalPieces,
     },
   };
 }
@@ -113,7 +119,15 @@ export function readAddProductValues(fields: AddProductFields): ReadResult {
 /** The product operations the save uses (the data service's). */
 export interface AddProductOperations {
   findProductByBarcode(shopId: string, barcode: string): Promise<SqlRow | null>;
-  updateProduct(name: string, productId: string, quantity: number, shopId: string, buyPrice: number, sellPrice: number): Promise<void>;
+  updateProduct(
+    name: string,
+    productId: string,
+    quantity: number,
+    shopId: string,
+    buyPrice: number,
+    sellPrice: number,
+    base?: SqlRow | null,
+  ): Promise<void>;
   addProduct(barcode: string, name: string, quantity: number, shopId: string, buyPrice: number, sellPrice: number): Promise<void>;
 }
 
@@ -136,7 +150,8 @@ export async function saveProductValues(ops: AddProductOperations, shopId: strin
       const buyPrice = values.buyPrice > 0 ? values.buyPrice : toDoubleOrZero(existing.buy_price);
       const sellPrice = values.sellPrice > 0 ? values.sellPrice : toDoubleOrZero(existing.sell_price);
       const name = values.name !== '' ? values.name : valueText(existing.name);
-      await ops.updateProduct(name, valueText(existing.id), newQuantity, shopId, buyPrice, sellPrice);
+      // The product as found is the base: the backend's stock moves by the pieces added, not to this total.
+      await ops.updateProduct(name, valueText(existing.id), newQuantity, shopId, buyPrice, sellPrice, existing);
       return { kind: 'stock-added', totalPieces, newQuantity };
     }
   }

@@ -39,9 +39,15 @@ export function EditProductDialog({ row, save, close }: EditProductDialogProps) 
   const shown = useShownRef();
 
   const onSave = async () => {
+    const read = readEditFields(fields, row);
+    if (!read.ok) {
+      // Nothing is stored; the dialog stays with the user's texts to correct.
+      showSnackBar(read.message, 'error');
+      return;
+    }
     setSaving(true);
     try {
-      await save(readEditFields(fields, row));
+      await save(read.values);
       if (shown.current) close(true);
     } catch (error) {
       // The local write failed: nothing was saved, so the dialog stays for another try.

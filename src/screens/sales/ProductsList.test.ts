@@ -1,5 +1,11 @@
 // The stock tab's list rules on small fixtures: filter, sorts, amount text and the edit dialog's reading.
 import { describe, expect, it } from 'vitest';
+import {
+  NEGATIVE_PRICE_MESSAGE,
+  NEGATIVE_QUANTITY_MESSAGE,
+  PRICE_TOO_LARGE_MESSAGE,
+  QUANTITY_TOO_LARGE_MESSAGE,
+} from '../../services/products/limits.ts';
 import { applyProductFilterAndSort, editFieldsOf, formatGroupedAmount, readEditFields } from './ProductsList.ts';
 import type { ProductRow, SortMode } from './ProductsList.ts';
 
@@ -66,11 +72,21 @@ describe('the edit dialog', () => {
     { case: 'letters keep the old price', fields: { buyPrice: 'abc', sellPrice: '' }, expected: { buyPrice: 1500, sellPrice: 2000.5 } },
     { case: 'a decimal quantity keeps the old one', fields: { quantity: '7.5' }, expected: { quantity: 7 } },
     { case: 'a grouped quantity keeps the old one', fields: { quantity: '1,000' }, expected: { quantity: 7 } },
-    { case: 'blanks around a quantity are allowed', fields: { quantity: ' -3 ' }, expected: { quantity: -3 } },
+    { case: 'blanks around a quantity are allowed', fields: { quantity: ' 3 ' }, expected: { quantity: 3 } },
     { case: 'an emptied name is saved empty', fields: { name: '   ' }, expected: { name: '' } },
     { case: 'the name is trimmed', fields: { name: '  شاي أخضر ' }, expected: { name: 'شاي أخضر' } },
+    { case: 'Eastern Arabic digits are read', fields: { sellPrice: '٢٠٠٠', buyPrice: '١٬٥٠٠٫٥', quantity: '١٢' }, expected: { sellPrice: 2000, buyPrice: 1500.5, quantity: 12 } },
   ])('$case', ({ fields, expected }) => {
     const read = readEditFields({ ...editFieldsOf(row), ...fields }, row);
-    expect(read).toMatchObject(expected);
+    expect(read).toMatchObject({ ok: true, values: expected });
+  });
+
+  it.each([
+    { case: 'a negative selling price', fields: { sellPrice: '-700' }, message: NEGATIVE_PRICE_MESSAGE },
+    { case: 'a negative stock', fields: { quantity: '-5' }, message: NEGATIVE_QUANTITY_MESSAGE },
+    { case: 'a stock beyond what the backend holds', fields: { quantity: '3000000000' }, message: QUANTITY_TOO_LARGE_MESSAGE },
+    { case: 'a price beyond the limit', fields: { buyPrice: '١٠٠٠٠٠٠٠٠٠٠' }, message: PRICE_TOO_LARGE_MESSAGE },
+  ])('refuses $case with its message', ({ fields, message }) => {
+    expect(readEditFields({ ...editFieldsOf(row), ...fields }, row)).toEqual({ ok: false, message });
   });
 });

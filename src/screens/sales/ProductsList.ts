@@ -1,6 +1,8 @@
 // The stock tab's list rules: the search filter, the three sorts, the amount text of its cards and the
 // reading of the edit dialog's fields.
+import { priceProblem, quantityProblem } from '../../services/products/limits.ts';
 import { parseDecimal, toDoubleOrZero, toIntOrZero, valueText } from '../../services/readers.ts';
+import { westernDigits } from './AddProductValues.ts';
 
 export type ProductRow = Record<string, unknown>;
 
@@ -75,17 +77,23 @@ export interface EditedProduct {
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
+export type EditReadResult = { ok: true; values: EditedProduct } | { ok: false; message: string };
+
 /**
- * The values a save writes. No validation: an empty name is saved, negative numbers are taken, and a field
- * that does not parse keeps the row's current value (a quantity with a decimal point or a "," included).
+ * The values a save writes. Digits are read as the add-product page reads them (Eastern Arabic digits
+ * included); a field that does not parse keeps the row's current value (a quantity with a decimal point
+ * or a "," included), and an emptied name is saved empty. A number that parses but that the shop cannot
+ * hold (a negative price or stock, or one beyond the limits) is refused with its message.
  */
-export function readEditFields(fields: EditFields, row: ProductRow): EditedProduct {
-  const price = (text: string, current: unknown) => parseDecimal(text.replace(/,/g, '')) ?? toDoubleOrZero(current);
-  const quantityText = fields.quantity.trim();
-  return {
+export function readEditFields(fields: EditFields, row: ProductRow): EditReadResult {
+  const price = (text: string, current: unknown) => parseDecimal(westernDigits(text).replace(/[,\u066C]/g, '')) ?? toDoubleOrZero(current);
+  const quantityText = westernDigits(fields.quantity);
+  const values: EditedProduct = {
     name: fields.name.trim(),
     buyPrice: price(fields.buyPrice, row.buy_price),
     sellPrice: price(fields.sellPrice, row.sell_price),
     quantity: WHOLE_NUMBER.test(quantityText) ? Number(quantityText) + 0 : toIntOrZero(row.quantity),
   };
+  const problem = priceProblem(values.buyPrice) ?? priceProblem(values.sellPrice) ?? quantityProblem(values.quantity);
+  return problem ? { ok: false, message: problem } : { ok: true, values };
 }

@@ -1,5 +1,6 @@
 // The stock tab rendered in the app's root with real SQLite underneath and no backend reachable, so every
 // load, save and delete takes the device-only road the shop uses offline.
+import { NEGATIVE_PRICE_MESSAGE, NEGATIVE_QUANTITY_MESSAGE } from '../../services/products/limits.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
@@ -223,9 +224,9 @@ describe('edit dialog', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'حذف المنتج' })).not.toBeInTheDocument());
     expect(await screen.findByText('شاي أخضر')).toBeInTheDocument();
     expect(within(cardOf('شاي أخضر')).getByText('2,500 دينار')).toBeInTheDocument();
-    // 7.5 is no whole number: the stock keeps 4.
-    expect(await db.query('pending_product_updates', { columns: ['name', 'sell_price', 'quantity'] })).toEqual([
-      { name: 'شاي أخضر', sell_price: 2500, quantity: 4 },
+    // 7.5 is no whole number: the stock keeps 4, so only the name and the price are queued.
+    expect(await db.query('pending_product_updates', { columns: ['kind', 'changed_fields', 'name', 'sell_price'] })).toEqual([
+      { kind: 'fields', changed_fields: '["name","sell_price"]', name: 'شاي أخضر', sell_price: 2500 },
     ]);
   });
 
@@ -239,10 +240,71 @@ describe('edit dialog', () => {
     expect(await db.query('pending_product_updates')).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: 'تعديل سريع' }));
-    await user.click(within(await screen.findByRole('dialog', { name: 'تعديل المنتج' })).getByRole('button', { name: 'حفظ التعديلات' }));
+    const dialog = await screen.findByRole('dialog', { name: 'تعديل المنتج' });
+    await user.clear(within(dialog).getByLabelText('سعر البيع'));
+    await user.type(within(dialog).getByLabelText('سعر البيع'), '1250');
+    await user.click(within(dialog).getByRole('button', { name: 'حفظ التعديلات' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'تعديل المنتج' })).not.toBeInTheDocument());
     expect(await db.query('pending_product_updates')).toHaveLength(1);
     expect(cardNames()).toEqual(['شاي']);
+  });
+
+  it.each([
+    { case: 'a negative selling price', label: 'سعر البيع', text: '-700', message: NEGATIVE_PRICE_MESSAGE },
+    { case: 'a negative stock', label: 'الكمية الكلية', text: '-5', message: NEGATIVE_QUANTITY_MESSAGE },
+  ])('refuses $case with its message: nothing stored, the dialog stays', async ({ label, text, message }) => {
+    const user = userEvent.setup();
+    await seed([{ name: 'شاي', sell_price: 1000, quantity: 4 }]);
+    await renderScreen();
+    await user.click(await screen.findByRole('button', { name: 'تعديل سريع' }));
+    const dialog = await screen.findByRole('dialog', { name: 'تعديل المنتج' });
+    await user.clear(within(dialog).getByLabelText(label));
+    await user.type(within(dialog).getByLabelText(label), text);
+    await user.click(within(dialog).getByRole('button', { name: 'حفظ التعديلات' }));
+
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'تعديل المنتج' })).toBeInTheDocument();
+    expect(await db.query('pending_product_updates')).toEqual([]);
+    expect(await db.query('products', { columns: ['sell_price', 'quantity'] })).toEqual([{ sell_price: 1000, quantity: 4 }]);
+  });
+
+  it('a price edit from a list older than a sale made meanwhile pushes the price only, keeping the sale', async () => {
+    const user = userEvent.setup();
+    await seed([{ name: 'شاي', sell_price: 1000, quantity: 4 }]);
+    await renderScreen();
+    await user.click(await screen.findByRole('button', { name: 'تعديل سريع' }));
+    // The point of sale sells 3 while the stock tab still lists 4.
+    const [{ id }] = await db.query('products');
+    await localDatabase.saveOfflineSale(SHOP, [{ product: { id, name: 'شاي' }, quantity: 3, cart_price: 1000 }], 'b-pos', null, '', 3000, 0, 'cash');
+    const dialog = await screen.findByRole('dialog', { name: 'تعديل المنتج' });
+    expect(within(dialog).getByLabelText('الكمية الكلية')).toHaveValue('4');
+    await user.clear(within(dialog).getByLabelText('سعر البيع'));
+    await user.type(within(dialog).getByLabelText('سعر البيع'), '1250');
+    await user.click(within(dialog).getByRole('button', { name: 'حفظ التعديلات' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'تعديل المنتج' })).not.toBeInTheDocument());
+    expect(await db.query('pending_product_updates', { columns: ['kind'] })).toEqual([{ kind: 'fields' }]);
+    expect(await db.query('products', { columns: ['sell_price', 'quantity'] })).toEqual([{ sell_price: 1250, quantity: 1 }]);
+  });
+
+  it('reads Eastern Arabic digits as the add-product page does', async () => {
+    const user = userEvent.setup();
+    await seed([{ name: 'شاي', sell_price: 1000, quantity: 4 }]);
+    await renderScreen();
+    await user.click(await screen.findByRole('button', { name: 'تعديل سريع' }));
+    const dialog = await screen.findByRole('dialog', { name: 'تعديل المنتج' });
+    await user.clear(within(dialog).getByLabelText('سعر البيع'));
+    await user.type(within(dialog).getByLabelText('سعر البيع'), '٢٠٠٠');
+    await user.clear(within(dialog).getByLabelText('الكمية الكلية'));
+    await user.type(within(dialog).getByLabelText('الكمية الكلية'), '١٠');
+    await user.click(within(dialog).getByRole('button', { name: 'حفظ التعديلات' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'تعديل المنتج' })).not.toBeInTheDocument());
+    expect(await db.query('products', { columns: ['sell_price', 'quantity'] })).toEqual([{ sell_price: 2000, quantity: 10 }]);
+    expect(await db.query('pending_product_updates', { columns: ['kind', 'quantity_change'] })).toEqual([
+      { kind: 'fields', quantity_change: null },
+      { kind: 'adjust', quantity_change: 6 },
+    ]);
   });
 
   it('a failed local save keeps the dialog open and says so in an error snack bar', async () => {

@@ -21,7 +21,8 @@ import { PullToRefresh } from '../../components/PullToRefresh.tsx';
 /** The product operations the page uses; the data service's by default. */
 export interface ProductsData {
   fetchAndCacheProducts(shopId: string): Promise<ProductRow[]>;
-  updateProduct(name: string, productId: string, quantity: number, shopId: string, buyPrice: number, sellPrice: number): Promise<void>;
+  /** `base`: the product as the dialog showed it, so only what the user changed is pushed. */
+  updateProduct(name: string, productId: string, quantity: number, shopId: string, buyPrice: number, sellPrice: number, base?: ProductRow): Promise<void>;
   deleteProduct(productId: string, currentShopId?: string): Promise<void>;
 }
 
@@ -67,7 +68,7 @@ export function ProductsScreen({ shopId, data = serviceData }: { shopId: string;
 
   const showEditProductDialog = async (row: ProductRow, closeSheet?: CloseOverlay<void>) => {
     const save = (values: EditedProduct) =>
-      data.updateProduct(values.name, valueText(row.id), values.quantity, shopId, values.buyPrice, values.sellPrice);
+      data.updateProduct(values.name, valueText(row.id), values.quantity, shopId, values.buyPrice, values.sellPrice, row);
     const saved = await stack.showOverlay<boolean>((close) => <EditProductDialog row={row} save={save} close={close} />);
     if (saved !== true) return;
     // Closing an overlay that is already gone does nothing.

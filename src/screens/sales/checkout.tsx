@@ -32,8 +32,9 @@ const DEBT_FAILED_MS = 8000;
 
 /** What the checkouts call; the defaults are the app's own services. */
 export interface CheckoutServices {
-  recordSale(cart: readonly unknown[], shopId: string, customer?: SaleCustomer): Promise<void>;
-  createPartnerInvoicesFromSale(shopId: string, cart: readonly unknown[]): Promise<void>;
+  /** Gives the sale's bill id. */
+  recordSale(cart: readonly unknown[], shopId: string, customer?: SaleCustomer): Promise<string>;
+  createPartnerInvoicesFromSale(shopId: string, cart: readonly unknown[], billId?: string | null): Promise<void>;
   loadCustomersForDebt(shopId: string): Promise<RowMap[]>;
   addCustomer(shopId: string, name: string, phone: string): Promise<RowMap>;
   printThermalReceipt(record: RowMap, fallbackStoreName: string): Promise<void>;
@@ -97,14 +98,15 @@ export class CheckoutController {
   /** "نقدي": records the cart as a cash sale. */
   checkoutCash = (): void => {
     this.runCheckout(async (cart) => {
+      let billId: string;
       try {
-        await this.services().recordSale(cart, this.deps.params().shopId);
+        billId = await this.services().recordSale(cart, this.deps.params().shopId);
       } catch {
         // The cash checkout shows its own fixed text, never the error's.
         if (this.deps.isShown()) showSnackBar(CASH_FAILED_TEXT, 'error', 4000);
         return;
       }
-      await this.afterSale(cart);
+      await this.afterSale(cart, billId);
       if (!this.deps.isShown()) return;
       showSnackBar(CASH_SUCCESS_TEXT, 'success', 4000);
       this.offerReceipt(cart);
@@ -126,13 +128,14 @@ export class CheckoutController {
 
   checkoutAsDebt = (customerId: string, customerName: string): void => {
     this.runCheckout(async (cart) => {
+      let billId: string;
       try {
-        await this.services().recordSale(cart, this.deps.params().shopId, { customerId, customerName, paymentMethod: 'debt' });
+        billId = await this.services().recordSale(cart, this.deps.params().shopId, { customerId, customerName, paymentMethod: 'debt' });
       } catch (error) {
         if (this.deps.isShown()) showSnackBar(DEBT_FAILED_PREFIX + String(error), 'error', DEBT_FAILED_MS);
         return;
       }
-      await this.afterSale(cart);
+      await this.afterSale(cart, billId);
       if (!this.deps.isShown()) return;
       showSnackBar(DEBT_SUCCESS_PREFIX + customerName, 'warning', 4000);
       this.offerReceipt(cart, customerName);
@@ -154,11 +157,11 @@ export class CheckoutController {
   }
 
   /** After a recorded sale: nothing here may turn the sale into a failure. */
-  private async afterSale(cart: readonly CartLine[]): Promise<void> {
+  private async afterSale(cart: readonly CartLine[], billId: string): Promise<void> {
     const params = this.deps.params();
     await params.loadLocalProducts().catch(() => undefined);
     try {
-      await this.services().createPartnerInvoicesFromSale(params.shopId, cart);
+      await this.services().createPartnerInvoicesFromSale(params.shopId, cart, billId);
     } catch (error) {
       console.log(PARTNER_INVOICE_FAILED + String(error));
     }

@@ -15,6 +15,7 @@ import {
   updateProductInTxn,
   updateProductOffline,
 } from './products.ts';
+import type { ProductEditOutcome } from './products.ts';
 import {
   deletePendingSale,
   loadAllPendingSales,
@@ -35,6 +36,15 @@ export {
 export type { OfflineSale, PaymentMethod, PendingSaleStateChange, SyncStatus } from './salesQueue.ts';
 export { encodeStoredCartItems, isOwnStockLine, normaliseCartLine } from './storedCartItem.ts';
 export type { StoredCartItem } from './storedCartItem.ts';
+export { queueProductCreate } from './products.ts';
+export type { NewProductValues, ProductEditOutcome } from './products.ts';
+export {
+  PRODUCT_VALUE_FIELDS,
+  deviceProductValues,
+  loadQueuedProductChanges,
+  markProductsSyncedIfSettled,
+} from './deviceStock.ts';
+export type { ProductValueField, QueuedProductChanges } from './deviceStock.ts';
 
 export class LocalDatabase {
   private handle: SqliteDatabase | null = null;
@@ -118,14 +128,16 @@ export class LocalDatabase {
     buyPrice: number,
     sellPrice: number,
     quantity: number,
-  ): Promise<void> {
-    await updateProductOffline(await this.getDatabase(), {
+    base?: SqlRow | null,
+  ): Promise<ProductEditOutcome> {
+    return updateProductOffline(await this.getDatabase(), {
       shopId,
       productId,
       name,
       buyPrice,
       sellPrice,
       quantity,
+      base,
     });
   }
 

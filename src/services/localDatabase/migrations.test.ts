@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSqliteDriverForTests } from '../../platform/sqlite/index.ts';
 import type { SqliteConnection, SqliteDriver } from '../../platform/sqlite/index.ts';
 import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
-import { LocalDatabase } from './index.ts';
+import { DATABASE_VERSION, LocalDatabase } from './index.ts';
 
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -81,6 +81,7 @@ const EXPECTED_TABLES: Record<string, string[]> = {
     'created_at TEXT',
     'is_synced INTEGER =0',
     "context_cart TEXT ='[]'",
+    'bill_id TEXT',
   ],
   pending_sales: [
     'id INTEGER PK',
@@ -139,6 +140,14 @@ const EXPECTED_TABLES: Record<string, string[]> = {
     'quantity INTEGER',
     'created_at TEXT',
     'barcode TEXT',
+    'kind TEXT',
+    'changed_fields TEXT',
+    'quantity_change INTEGER',
+    'adjustment_id TEXT',
+    "sync_status TEXT NN ='pending'",
+    'sync_attempts INTEGER NN =0',
+    'last_sync_error TEXT',
+    'updated_at TEXT',
   ],
   pending_product_deletes: ['id INTEGER PK', 'shop_id TEXT NN', 'product_id TEXT NN', 'created_at TEXT NN'],
   products: [
@@ -316,7 +325,7 @@ function recordingDriver(failOn?: RegExp): {
 }
 
 describe('a new installation', () => {
-  it('has every table in creation order with its columns, the four indexes and version 14', async () => {
+  it('has every table in creation order with its columns, the four indexes and the current version', async () => {
     const local = new LocalDatabase();
     await local.getDatabase();
     await local.close();
@@ -324,7 +333,7 @@ describe('a new installation', () => {
     expect(schema.tables).toEqual(Object.keys(EXPECTED_TABLES));
     expect(schema.columns).toEqual(EXPECTED_TABLES);
     expect(schema.indexes).toEqual(EXPECTED_INDEXES);
-    expect(schema.version).toBe(14);
+    expect(schema.version).toBe(DATABASE_VERSION);
   });
 
   it('refuses a second queued sale with a bill id already queued, but not two rows without one', async () => {
@@ -376,7 +385,7 @@ describe('an older file', () => {
     const schema = inspect(describeSchema);
     expect(new Set(schema.tables)).toEqual(new Set(Object.keys(EXPECTED_TABLES)));
     expect(schema.indexes).toEqual(EXPECTED_INDEXES);
-    expect(schema.version).toBe(14);
+    expect(schema.version).toBe(DATABASE_VERSION);
     // Columns the migration added carry the migration's declaration, which differs from a new file's here.
     expect(schema.columns.products.at(-1)).toBe('is_synced INTEGER NN =1');
     expect(schema.columns.invoice_items.slice(-2)).toEqual(['is_custom INTEGER NN =0', 'notes TEXT']);
@@ -384,7 +393,7 @@ describe('an older file', () => {
     expect(schema.columns.pending_returns).toContain('return_id TEXT');
     expect(schema.columns.pending_sales).toEqual(expect.arrayContaining(EXPECTED_TABLES.pending_sales));
     expect(schema.columns.customers.at(-1)).toBe('is_synced INTEGER NN =1');
-    expect(schema.columns.pending_product_updates.slice(-2)).toEqual(['shop_id TEXT', 'barcode TEXT']);
+    expect(schema.columns.pending_product_updates.slice(-10, -8)).toEqual(['shop_id TEXT', 'barcode TEXT']);
 
     inspect((db) => {
       // Products and customers an older version stored had been pushed: they count as synced.
@@ -393,6 +402,10 @@ describe('an older file', () => {
         { id: 'p2', is_synced: 1 },
       ]);
       expect(db.prepare('SELECT is_synced FROM customers').all()).toEqual([{ is_synced: 1 }]);
+      // A product update an older version queued keeps no kind: it holds absolute values and is pushed as such.
+      expect(db.prepare('SELECT kind, sync_status, sync_attempts FROM pending_product_updates').all()).toEqual([
+        { kind: null, sync_status: 'pending', sync_attempts: 0 },
+      ]);
       expect(
         db
           .prepare(
@@ -438,9 +451,9 @@ describe('an older file', () => {
     expect(new Set(rows.map((r) => r.bill_id)).size).toBe(rows.length);
   });
 
-  it('is brought up to date even when its stored version is already 14', async () => {
+  it('is brought up to date even when its stored version is already the current one', async () => {
     buildOldFile(
-      14,
+      DATABASE_VERSION,
       `CREATE TABLE pending_sales (id INTEGER PRIMARY KEY AUTOINCREMENT, shop_id TEXT, created_at TEXT);
        INSERT INTO pending_sales (shop_id) VALUES ('s1');`,
     );
@@ -463,8 +476,8 @@ describe('an older file', () => {
     await local.getDatabase();
     await local.close();
     const schema = inspect(describeSchema);
-    // A higher stored version gets no step but is set to 14, as the opening rules say.
-    expect(schema.version).toBe(14);
+    // A higher stored version gets no step but is set to the app's own, as the opening rules say.
+    expect(schema.version).toBe(DATABASE_VERSION);
     expect(schema.columns.products).toContain('is_synced INTEGER NN =1');
   });
 });
@@ -532,13 +545,13 @@ describe('failures', () => {
     expect(attempts).toBe(1);
     const db = await local.getDatabase();
     expect(attempts).toBe(2);
-    expect(await db.getVersion()).toBe(14);
+    expect(await db.getVersion()).toBe(DATABASE_VERSION);
     await local.close();
   });
 
   it('a failed migration reaches the waiting callers, leaves nothing half done, and the next start completes it', async () => {
-    // Stored version 14: no upgrade step while opening, so the failure meets the migration of every start.
-    buildOldFile(14, 'CREATE TABLE products (id TEXT PRIMARY KEY, shop_id TEXT)');
+    // Stored as the current version: no upgrade step while opening, so the failure meets the migration of every start.
+    buildOldFile(DATABASE_VERSION, 'CREATE TABLE products (id TEXT PRIMARY KEY, shop_id TEXT)');
     const recording = recordingDriver(/^CREATE UNIQUE INDEX/);
     setSqliteDriverForTests(recording.driver);
     const local = new LocalDatabase();

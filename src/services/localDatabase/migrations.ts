@@ -49,10 +49,21 @@ const ADDED_COLUMNS: readonly (readonly [table: string, columns: readonly (reado
       [
         ['shop_id', 'TEXT'],
         ['barcode', 'TEXT'],
+        // Version 15. A row without a kind was queued by an older version: absolute values.
+        ['kind', 'TEXT'],
+        ['changed_fields', 'TEXT'],
+        ['quantity_change', 'INTEGER'],
+        ['adjustment_id', 'TEXT'],
+        ['sync_status', "TEXT NOT NULL DEFAULT 'pending'"],
+        ['sync_attempts', 'INTEGER NOT NULL DEFAULT 0'],
+        ['last_sync_error', 'TEXT'],
+        ['updated_at', 'TEXT'],
       ],
     ],
     ['pending_product_deletes', [['shop_id', 'TEXT']]],
     ['partner_payments', [['is_synced', 'INTEGER NOT NULL DEFAULT 0']]],
+    // Version 15: the sale whose free items made the invoice, so deleting a queued sale takes them along.
+    ['partner_invoices', [['bill_id', 'TEXT']]],
     ['customers', [['is_synced', 'INTEGER NOT NULL DEFAULT 1']]],
     [
       'invoice_items',

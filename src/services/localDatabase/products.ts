@@ -1,7 +1,9 @@
 // The local product table and the queued product edits and deletions.
 import type { SqlRow, SqlValue, SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/index.ts';
-import { valueText } from '../readers.ts';
+import { generateUuidV4 } from '../ids.ts';
+import { toDoubleOrZero, toIntOrZero, valueText } from '../readers.ts';
 import { localTimestamp } from '../time.ts';
+import type { ProductValueField } from './deviceStock.ts';
 
 export function getProducts(db: SqliteExecutor, shopId: string): Promise<SqlRow[]> {
   return db.query('products', { where: 'shop_id = ?', whereArgs: [shopId], orderBy: 'created_at DESC' });
@@ -13,38 +15,110 @@ export interface OfflineProductEdit {
   name: string;
   buyPrice: number;
   sellPrice: number;
-  /** The whole stock, not a difference. */
+  /** The whole stock the user asked for, not a difference. */
   quantity: number;
+  /**
+   * The product as the user saw it when starting the edit: what differs from it is what the user changed,
+   * and the stock moves by the difference from its quantity. Without it the local row at save time is
+   * taken; when there is neither, the name and prices count as changed and the stock is left as it is.
+   */
+  base?: SqlRow | null;
 }
 
-/** Applies a product edit locally, logs it and queues it, in one transaction; also when no local row matched. */
-export async function updateProductOffline(db: SqliteDatabase, edit: OfflineProductEdit): Promise<void> {
+/** What an edit changed: the fields to push and the stock difference to post. */
+export interface ProductEditOutcome {
+  changedFields: ProductValueField[];
+  quantityChange: number;
+  /** The product's local stock after the edit. */
+  newQuantity: number;
+}
+
+function differs(field: 'name' | 'buy_price' | 'sell_price', edited: SqlValue, base: SqlRow): boolean {
+  if (field === 'name') return edited !== (base.name == null ? '' : valueText(base.name));
+  return edited !== toDoubleOrZero(base[field]);
+}
+
+/**
+ * Applies a product edit locally, logs it and queues what it changed, in one transaction: the changed
+ * name and prices as one row, the stock difference as one adjustment with its own id. The local stock
+ * moves by the difference, so a sale recorded while the dialog was open is kept.
+ */
+export async function updateProductOffline(db: SqliteDatabase, edit: OfflineProductEdit): Promise<ProductEditOutcome> {
   const now = localTimestamp();
-  await db.transaction(async (tx) => {
-    await updateProductInTxn(tx, edit.productId, edit.shopId, {
+  return db.transaction(async (tx) => {
+    const [local] = await tx.query('products', {
+      where: 'id = ? AND shop_id = ?',
+      whereArgs: [edit.productId, edit.shopId],
+      limit: 1,
+    });
+    const base = edit.base ?? local ?? null;
+    const edited: Record<'name' | 'buy_price' | 'sell_price', SqlValue> = {
       name: edit.name,
       buy_price: edit.buyPrice,
       sell_price: edit.sellPrice,
-      quantity: edit.quantity,
-      is_synced: 0,
-    });
+    };
+    const changedFields = (['name', 'buy_price', 'sell_price'] as const).filter((field) => base === null || differs(field, edited[field], base));
+    const quantityChange = base === null ? 0 : edit.quantity - toIntOrZero(base.quantity);
+    const newQuantity = local ? toIntOrZero(local.quantity) + quantityChange : edit.quantity;
+
+    await updateProductInTxn(tx, edit.productId, edit.shopId, { ...edited, quantity: newQuantity, is_synced: 0 });
     await tx.insert('inventory_logs', {
       shop_id: edit.shopId,
       product_name: edit.name,
       action_type: 'UPDATE',
-      quantity_change: edit.quantity,
+      quantity_change: newQuantity,
       created_at: now,
     });
-    await tx.insert('pending_product_updates', {
-      shop_id: edit.shopId,
-      product_id: edit.productId,
-      name: edit.name,
-      barcode: null,
-      buy_price: edit.buyPrice,
-      sell_price: edit.sellPrice,
-      quantity: edit.quantity,
-      created_at: now,
-    });
+    const queued = { shop_id: edit.shopId, product_id: edit.productId, created_at: now, updated_at: now, sync_status: 'pending', sync_attempts: 0 };
+    if (changedFields.length > 0) {
+      await tx.insert('pending_product_updates', {
+        ...queued,
+        kind: 'fields',
+        changed_fields: JSON.stringify(changedFields),
+        ...edited,
+        barcode: null,
+      });
+    }
+    if (quantityChange !== 0) {
+      await tx.insert('pending_product_updates', {
+        ...queued,
+        kind: 'adjust',
+        name: edit.name,
+        quantity_change: quantityChange,
+        adjustment_id: generateUuidV4(),
+      });
+    }
+    return { changedFields, quantityChange, newQuantity };
+  });
+}
+
+export interface NewProductValues {
+  id: string;
+  shopId: string;
+  name: string;
+  /** Null when the product has none. */
+  barcode: string | null;
+  buyPrice: number;
+  sellPrice: number;
+  quantity: number;
+  createdAt: string;
+}
+
+/** Queues a new product's creation with its opening stock; the caller runs it with the local insert. */
+export function queueProductCreate(tx: SqliteExecutor, product: NewProductValues): Promise<number> {
+  return tx.insert('pending_product_updates', {
+    shop_id: product.shopId,
+    product_id: product.id,
+    kind: 'create',
+    name: product.name,
+    barcode: product.barcode,
+    buy_price: product.buyPrice,
+    sell_price: product.sellPrice,
+    quantity: product.quantity,
+    created_at: product.createdAt,
+    updated_at: product.createdAt,
+    sync_status: 'pending',
+    sync_attempts: 0,
   });
 }
 

@@ -435,9 +435,10 @@ describe('updatePendingSaleState', () => {
 });
 
 describe('product edits', () => {
-  it('updates the product, logs the whole new stock and queues the values with a null barcode', async () => {
+  it('updates the product, logs the whole new stock and queues only what changed, the stock as a difference', async () => {
     await addProduct('p1', 5, { barcode: '111' });
-    await local.updateProductOffline(SHOP, 'p1', 'شاي أخضر', 600, 1200.5, 40);
+    const outcome = await local.updateProductOffline(SHOP, 'p1', 'شاي أخضر', 600, 1200.5, 40);
+    expect(outcome).toEqual({ changedFields: ['name', 'buy_price', 'sell_price'], quantityChange: 35, newQuantity: 40 });
     expect(
       await db.query('products', {
         columns: ['name', 'barcode', 'buy_price', 'sell_price', 'quantity', 'is_synced'],
@@ -448,17 +449,41 @@ describe('product edits', () => {
     expect(await logs()).toEqual([
       { shop_id: SHOP, product_name: 'شاي أخضر', action_type: 'UPDATE', quantity_change: 40 },
     ]);
-    const [queued] = await local.loadPendingProductUpdates(SHOP);
-    expect(queued).toMatchObject({
+    const [fields, adjustment] = await local.loadPendingProductUpdates(SHOP);
+    expect(fields).toMatchObject({
       shop_id: SHOP,
       product_id: 'p1',
+      kind: 'fields',
+      changed_fields: '["name","buy_price","sell_price"]',
       name: 'شاي أخضر',
       barcode: null,
       buy_price: 600,
       sell_price: 1200.5,
-      quantity: 40,
+      quantity: null,
+      sync_status: 'pending',
     });
-    expect(queued.created_at).toMatch(TIMESTAMP);
+    expect(fields.created_at).toMatch(TIMESTAMP);
+    expect(adjustment).toMatchObject({ kind: 'adjust', product_id: 'p1', quantity_change: 35, quantity: null });
+    expect(String(adjustment.adjustment_id)).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it.each([
+    { case: 'a price alone: no adjustment', edit: ['name-p1', 500, 750, 5], kinds: ['fields'], fields: '["sell_price"]', stock: 5 },
+    { case: 'the stock alone: no field change', edit: ['name-p1', 500, 1000, 9], kinds: ['adjust'], change: 4, stock: 9 },
+    { case: 'nothing changed: nothing queued', edit: ['name-p1', 500, 1000, 5], kinds: [], stock: 5 },
+    // The dialog opened at 5; two were sold meanwhile: the user's +5 is kept on top of the sale.
+    { case: 'a sale while the dialog was open', edit: ['name-p1', 500, 1000, 10], base: 5, sold: 2, kinds: ['adjust'], change: 5, stock: 8 },
+  ])('$case', async ({ edit, kinds, fields, change, base, sold, stock }) => {
+    await addProduct('p1', 5);
+    const [shown] = await db.query('products');
+    if (sold) await sell([stockLine('p1', sold)], 'B-open');
+    const [name, buy, sellPrice, quantity] = edit as [string, number, number, number];
+    await local.updateProductOffline(SHOP, 'p1', name, buy, sellPrice, quantity, base === undefined ? undefined : shown);
+    const queued = await local.loadPendingProductUpdates(SHOP);
+    expect(queued.map((row) => row.kind)).toEqual(kinds);
+    if (fields) expect(queued[0].changed_fields).toBe(fields);
+    if (change) expect(queued.at(-1)?.quantity_change).toBe(change);
+    expect((await stockOf('p1')).quantity).toBe(stock);
   });
 
   it('still logs and queues the edit of a product not stored locally, and leaves other shops alone', async () => {
@@ -466,7 +491,8 @@ describe('product edits', () => {
     await local.updateProductOffline(SHOP, 'p1', 'x', 1, 2, 3);
     expect((await stockOf('p1')).quantity).toBe(5);
     expect(await logs()).toHaveLength(1);
-    expect(await local.loadPendingProductUpdates(SHOP)).toHaveLength(1);
+    // Nothing to tell the change from: the fields go, the stock is left as it is.
+    expect((await local.loadPendingProductUpdates(SHOP)).map((row) => row.kind)).toEqual(['fields']);
   });
 
   it('updateProductInTxn changes the product only when the transaction commits', async () => {

@@ -3,7 +3,13 @@
 import type { SqliteExecutor } from '../../platform/sqlite/index.ts';
 
 export const DATABASE_NAME = 'pos_offline_v2.db';
-export const DATABASE_VERSION = 14;
+/**
+ * 15: queued product changes carry only what the user changed (`kind`, `changed_fields`) and stock
+ * adjustments as differences (`quantity_change`, `adjustment_id`), with a state of their own; queued rows
+ * of older versions (no `kind`) still hold absolute values and are pushed as before. Partner invoices made
+ * by a sale keep that sale's `bill_id`.
+ */
+export const DATABASE_VERSION = 15;
 
 /** Tables 1 to 15, each created with "IF NOT EXISTS"; `pending_returns` follows on its own. */
 const TABLES: readonly (readonly [name: string, columns: string])[] = [

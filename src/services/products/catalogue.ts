@@ -2,9 +2,11 @@
 // cached locally, or the local cache alone when the backend cannot be read.
 import type { SqlRow, SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { getBackend, orderByCreatedAt } from '../backend/index.ts';
-import { localDatabase } from '../localDatabase/index.ts';
+import { deviceProductValues, loadQueuedProductChanges, localDatabase } from '../localDatabase/index.ts';
 import { valueText } from '../readers.ts';
 import { dataOrThrow } from '../sync/backendResult.ts';
+import { markStockPushes, noStockPushSince } from '../sync/stockPushes.ts';
+import type { StockPushMark } from '../sync/stockPushes.ts';
 
 export const OFFLINE_PRODUCTS_LOG = 'أوفلاين: جلب المنتجات من الذاكرة المحلية';
 
@@ -36,13 +38,14 @@ export function hasSameId(list: readonly SqlRow[], row: SqlRow): boolean {
 
 /**
  * The products to show: the backend's, newest first, without those whose deletion is queued, with the
- * local values wherever the device holds changes the backend does not have yet (`is_synced` 0), and the
- * shop's local products the backend lacks at the top. Offline: the locally stored products. Raises only
+ * device's queued movements and changes applied on top (the device's stock is the backend's minus what it
+ * has not pushed yet), and the shop's local products the backend lacks at the top. Offline: the locally stored products. Raises only
  * for a local failure before the download (the database cannot be opened).
  */
 export async function fetchAndCacheProducts(shopId: string): Promise<SqlRow[]> {
   const db = await localDatabase.getDatabase();
   let list: SqlRow[];
+  const pushes = markStockPushes();
   try {
     const query = getBackend().from('products').select('*').eq('shop_id', shopId);
     list = (dataOrThrow(await orderByCreatedAt(query, false)) as SqlRow[] | null) ?? [];
@@ -55,7 +58,7 @@ export async function fetchAndCacheProducts(shopId: string): Promise<SqlRow[]> {
   try {
     const queued = new Set((await localDatabase.loadPendingProductDeletes(shopId)).map((r) => valueText(r.product_id)));
     list = list.filter((row) => !isQueuedForDelete(row, queued));
-    await refreshCache(db, shopId, list);
+    await refreshCache(db, shopId, list, pushes);
   } catch {
     // The list keeps what it has: the rows of the batches written so far carry their local values.
     console.log(OFFLINE_PRODUCTS_LOG);
@@ -64,12 +67,15 @@ export async function fetchAndCacheProducts(shopId: string): Promise<SqlRow[]> {
 }
 
 /**
- * Writes the downloaded rows into the local cache, batch by batch. A row whose local copy has `is_synced`
- * 0 keeps its local values (an offline edit, or stock lowered by sales not pushed yet), both in the cache
- * and in `list`; the read and the write of a row sit in one transaction, so a sale in between cannot be
- * overwritten. `list` is changed only after its batch has committed.
+ * Writes the downloaded rows into the local cache, batch by batch. Each product gets the backend's values
+ * with what the device still has queued for it applied on top: its queued sales, returns and stock
+ * adjustments move the backend's stock, and the fields it changed and has not pushed keep their local
+ * values; a product with nothing queued takes the backend's values and counts as pushed. The queue is
+ * read in the same transaction as the write, so a sale in between cannot be lost. When a stock push ran
+ * while the backend was read, the local quantities stay for a later refresh. `list` is changed only after
+ * its batch has committed.
  */
-async function refreshCache(db: SqliteDatabase, shopId: string, list: SqlRow[]): Promise<void> {
+async function refreshCache(db: SqliteDatabase, shopId: string, list: SqlRow[], pushes: StockPushMark): Promise<void> {
   for (let start = 0; start < list.length; start += CACHE_BATCH_SIZE) {
     const batch = list.slice(start, start + CACHE_BATCH_SIZE);
     const shown = await db.transaction(async (tx) => {
@@ -79,23 +85,21 @@ async function refreshCache(db: SqliteDatabase, shopId: string, list: SqlRow[]):
         whereArgs: [shopId, ...ids],
       });
       const localById = new Map(localRows.map((row) => [productIdOf(row), row]));
+      const queued = await loadQueuedProductChanges(tx, shopId, ids);
+      const stockSettled = noStockPushSince(pushes);
       const rows: SqlRow[] = [];
       const cacheRows: (string | number | null)[][] = [];
       for (const backendRow of batch) {
         const id = productIdOf(backendRow);
-        const local = localById.get(id);
-        // An absent is_synced counts as pushed.
-        const localWins = local !== undefined && local.is_synced != null && Number(local.is_synced) === 0;
-        const source = localWins ? local : backendRow;
-        const values = Object.fromEntries(LOCAL_VALUE_COLUMNS.map((c) => [c, cacheValue(source[c])]));
+        const { values, isSynced } = deviceProductValues(backendRow, localById.get(id), queued.get(id), stockSettled);
         cacheRows.push([
           id,
           shopId,
           ...LOCAL_VALUE_COLUMNS.map((c) => values[c]),
           cacheValue(backendRow.created_at),
-          localWins ? 0 : 1,
+          isSynced ? 1 : 0,
         ]);
-        rows.push(localWins ? { ...backendRow, ...values } : backendRow);
+        rows.push({ ...backendRow, ...values });
       }
       // Many rows to a statement: each statement is one trip to the database worker.
       for (let at = 0; at < cacheRows.length; at += ROWS_PER_STATEMENT) {

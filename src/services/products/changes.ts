@@ -4,10 +4,13 @@
 import { getPreferences } from '../../platform/preferences/index.ts';
 import { getBackend } from '../backend/index.ts';
 import { generateUuidV4 } from '../ids.ts';
-import { localDatabase } from '../localDatabase/index.ts';
+import type { SqlRow } from '../../platform/sqlite/index.ts';
+import { localDatabase, queueProductCreate } from '../localDatabase/index.ts';
 import { localTimestamp } from '../time.ts';
 import { productSyncCallback } from '../sync/background.ts';
 import { dataOrThrow } from '../sync/backendResult.ts';
+import { pushQueuedChangesOf } from '../sync/productUpdates.ts';
+import { checkProductValues } from './limits.ts';
 
 export const PRODUCT_SAVED_LOG = '✅ تم حفظ المنتج في السيرفر بنجاح';
 export const PRODUCT_QUEUED_LOG = 'المنتج محفوظ محلياً وسيعاد رفعه تلقائياً: ';
@@ -15,15 +18,11 @@ export const EDIT_QUEUED_LOG = 'تعديل المنتج سيعاد مزامنت�
 export const LOCAL_DELETE_FAILED_LOG = 'تعذر حذف المنتج محلياً: ';
 export const DELETE_QUEUED_LOG = 'حذف المنتج سيعاد على السيرفر لاحقاً: ';
 
-/** An update the backend answered without changing a row: the product is not there yet. */
-export class ProductNotOnBackendError extends Error {
-  constructor(productId: string) {
-    super(`no backend product ${productId} to update; its creation is still queued`);
-    this.name = 'ProductNotOnBackendError';
-  }
-}
-
-/** Adds a new product with a new id; queued for the next run when the backend does not take it. */
+/**
+ * Adds a new product with a new id: the local row and its queued creation in one transaction, so a
+ * product is never left without a way to the backend; then the creation is pushed at once, and its
+ * queue row goes when the backend has it. Values out of range are refused before anything is written.
+ */
 export async function addProduct(
   barcode: string | null | undefined,
   name: string,
@@ -32,49 +31,55 @@ export async function addProduct(
   buyPrice: number,
   sellPrice: number,
 ): Promise<void> {
+  checkProductValues({ buyPrice, sellPrice, quantity });
   const db = await localDatabase.getDatabase();
   const id = generateUuidV4();
   const now = localTimestamp();
   const trimmedName = name.trim();
   const trimmedBarcode = (barcode ?? '').trim();
-  // Locally a missing barcode is the empty text; on the backend and in the queue it is null.
-  await db.insert(
-    'products',
-    {
+  await db.transaction(async (tx) => {
+    // Locally a missing barcode is the empty text; on the backend and in the queue it is null.
+    await tx.insert(
+      'products',
+      {
+        id,
+        shop_id: shopId,
+        name: trimmedName,
+        barcode: trimmedBarcode,
+        buy_price: buyPrice,
+        sell_price: sellPrice,
+        quantity,
+        created_at: now,
+        is_synced: 0,
+      },
+      { conflict: 'replace' },
+    );
+    await queueProductCreate(tx, {
       id,
-      shop_id: shopId,
+      shopId,
       name: trimmedName,
-      barcode: trimmedBarcode,
-      buy_price: buyPrice,
-      sell_price: sellPrice,
+      barcode: trimmedBarcode === '' ? null : trimmedBarcode,
+      buyPrice,
+      sellPrice,
       quantity,
-      created_at: now,
-      is_synced: 0,
-    },
-    { conflict: 'replace' },
-  );
-  const values = {
-    name: trimmedName,
-    barcode: trimmedBarcode === '' ? null : trimmedBarcode,
-    buy_price: buyPrice,
-    sell_price: sellPrice,
-    quantity,
-  };
+      createdAt: now,
+    });
+  });
   try {
-    dataOrThrow(await getBackend().from('products').insert({ id, shop_id: shopId, ...values, created_at: now }));
+    await pushQueuedChangesOf(db, shopId, id);
   } catch (error) {
-    await db.insert('pending_product_updates', { shop_id: shopId, product_id: id, ...values, created_at: now });
     console.log(PRODUCT_QUEUED_LOG + String(error));
     return;
   }
-  await db.update('products', { is_synced: 1 }, { where: 'id = ?', whereArgs: [id] });
   console.log(PRODUCT_SAVED_LOG);
 }
 
 /**
- * Replaces a product's values: locally and queued in one transaction (its failure is raised), then pushed
- * at once when the backend answers. An update that changed no backend row (a product whose creation is
- * still queued) does not count as pushed, so the queued rows stay and the run creates the product.
+ * Edits a product: locally, with only what the user changed queued, in one transaction (its failure is
+ * raised); then the product's queued changes are pushed at once when the backend answers. The changed
+ * name and prices go as they are; the stock goes as the difference from `base` (the product as the user
+ * saw it; the local row when not given), so sales recorded elsewhere meanwhile are kept. A change the
+ * backend does not take stays queued for the run.
  */
 export async function updateProduct(
   name: string,
@@ -83,31 +88,14 @@ export async function updateProduct(
   shopId: string,
   buyPrice: number,
   sellPrice: number,
+  base?: SqlRow | null,
 ): Promise<void> {
-  await localDatabase.updateProductOffline(shopId, productId, name, buyPrice, sellPrice, quantity);
+  checkProductValues({ buyPrice, sellPrice, quantity });
+  await localDatabase.updateProductOffline(shopId, productId, name, buyPrice, sellPrice, quantity, base);
   try {
-    let pushed = false;
-    try {
-      const changed = dataOrThrow(
-        await getBackend()
-          .from('products')
-          .update({ name, buy_price: buyPrice, sell_price: sellPrice, quantity })
-          .eq('id', productId)
-          .eq('shop_id', shopId)
-          .select('id'),
-      );
-      if (!changed || changed.length === 0) throw new ProductNotOnBackendError(productId);
-      pushed = true;
-    } catch (error) {
-      console.log(EDIT_QUEUED_LOG + String(error));
-    }
-    if (pushed) {
-      const db = await localDatabase.getDatabase();
-      await db.transaction(async (tx) => {
-        await tx.update('products', { is_synced: 1 }, { where: 'id = ?', whereArgs: [productId] });
-        await tx.delete('pending_product_updates', { where: 'product_id = ? AND shop_id = ?', whereArgs: [productId, shopId] });
-      });
-    }
+    await pushQueuedChangesOf(await localDatabase.getDatabase(), shopId, productId);
+  } catch (error) {
+    console.log(EDIT_QUEUED_LOG + String(error));
   } finally {
     productSyncCallback(shopId);
   }

@@ -14,8 +14,9 @@ export {
   LOCAL_DELETE_FAILED_LOG,
   PRODUCT_QUEUED_LOG,
   PRODUCT_SAVED_LOG,
-  ProductNotOnBackendError,
   addProduct,
   deleteProduct,
   updateProduct,
 } from './changes.ts';
+export { ProductNotOnBackendError } from '../sync/productUpdates.ts';
+export * from './limits.ts';

@@ -100,7 +100,7 @@ describe('fetchAndCacheProducts', () => {
       product(P(4), shop.shopId, { created_at: null }),
     ]);
     await seedLocalProducts(shop.db, [
-      // Edited offline back to an older price: the local values must win on screen and in the cache.
+      // Its price edited offline and 3 sold offline: the queued price wins, the stock is the backend's minus 3.
       product(P(1), shop.shopId, { sell_price: 750, quantity: 2, is_synced: 0 }),
       // Pushed before: the backend's newer values replace it.
       product(P(2), shop.shopId, { name: 'اسم قديم', is_synced: 1 }),
@@ -111,6 +111,20 @@ describe('fetchAndCacheProducts', () => {
       product(P(7), shop.shopId, { is_synced: 1 }),
     ]);
     await shop.db.insert('pending_product_deletes', { shop_id: shop.shopId, product_id: P(3), created_at: '2026-03-01T11:00:00' });
+    await shop.db.insert('pending_product_updates', {
+      shop_id: shop.shopId,
+      product_id: P(1),
+      kind: 'fields',
+      changed_fields: '["sell_price"]',
+      sell_price: 750,
+      created_at: '2026-03-01T11:00:00',
+    });
+    await shop.db.insert('pending_sales', {
+      shop_id: shop.shopId,
+      bill_id: 'B-queued',
+      cart_items: JSON.stringify([{ product_id: P(1), product_name: 'x', quantity: 3, is_custom: 0 }]),
+      created_at: '2026-03-01T11:00:00',
+    });
 
     const list = await fetchAndCacheProducts(shop.shopId);
 
@@ -240,24 +254,29 @@ describe('updateProduct', () => {
     });
 
     expect((await rowsOf(shop.db, 'products'))[0]).toMatchObject({ quantity: 7, sell_price: 1100, is_synced: 0 });
-    expect(await rowsOf(shop.db, 'pending_product_updates')).toMatchObject([{ product_id: P(1), quantity: 7, sell_price: 1100 }]);
+    // What changed, and the stock as the difference 5 → 7.
+    expect(await rowsOf(shop.db, 'pending_product_updates')).toMatchObject([
+      { product_id: P(1), kind: 'fields', changed_fields: '["name","buy_price","sell_price"]', sell_price: 1100 },
+      { product_id: P(1), kind: 'adjust', quantity_change: 2 },
+    ]);
     expect(logged().some((line) => line.startsWith(EDIT_QUEUED_LOG) && line.length > EDIT_QUEUED_LOG.length)).toBe(true);
     expect((await backendProducts(shop))[0]).toMatchObject({ quantity: 5 });
   });
 
-  it('of a product whose creation is still queued: the edit stays queued and the run creates the product with it', async () => {
+  it('of a product whose creation is still queued: the edit waits behind it, and both reach the backend in order', async () => {
     await offline(() => addProduct('', 'قهوة', 1, shop.shopId, 100, 200));
-    const [{ id }] = await rowsOf(shop.db, 'products');
-    // Hold the run the edit starts, so the direct update meets a backend without the product.
-    backend.hooks.setDelay(50);
-    await updateProduct('قهوة مطحونة', String(id), 9, shop.shopId, 100, 300);
-    expect(logged().some((line) => line.startsWith(EDIT_QUEUED_LOG))).toBe(true);
-    expect(await rowsOf(shop.db, 'pending_product_updates')).toHaveLength(2);
-    await settleSync();
-    backend.hooks.setDelay(0);
+    const [local] = await rowsOf(shop.db, 'products');
+    await offline(async () => {
+      await updateProduct('قهوة مطحونة', String(local.id), 9, shop.shopId, 100, 300, local);
+      await settleSync();
+    });
+    expect((await rowsOf(shop.db, 'pending_product_updates')).map((r) => r.kind)).toEqual(['create', 'fields', 'adjust']);
 
-    expect(await backendProducts(shop)).toMatchObject([{ id, name: 'قهوة مطحونة', quantity: 9, sell_price: 300 }]);
+    await syncAll(shop.shopId);
+
+    expect(await backendProducts(shop)).toMatchObject([{ id: local.id, name: 'قهوة مطحونة', quantity: 9, sell_price: 300 }]);
     expect(await rowsOf(shop.db, 'pending_product_updates')).toEqual([]);
+    expect((await rowsOf(shop.db, 'products'))[0]).toMatchObject({ quantity: 9, is_synced: 1 });
   });
 
   it('raises a local failure and writes nothing of the edit', async () => {

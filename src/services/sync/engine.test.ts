@@ -191,23 +191,53 @@ describe('run flag', () => {
 });
 
 describe('failures', () => {
-  it('a product update that keeps failing ends every run there; what came before it is pushed', async () => {
-    // The backend refuses this update's creation time, so its insert fails every time.
+  it('a product update the backend refuses is marked failed, its product waits, the run goes on, and a later run retries it', async () => {
+    // The backend refuses this update's creation time (a 400), so its insert fails every time.
     await queueUpdate(1, 'not a time');
     await queueUpdate(2, '2026-03-01T10:00:00.000');
+    await queueUpdate(7, '2026-03-01T10:00:00.000', { product_id: P(2) });
     await queueSale('B1', '2026-03-01T09:00:00.000');
     await shop.db.insert('customer_payments', { id: 'pay-1', shop_id: shop.shopId, amount: 1, created_at: '2026-03-01T10:00:00.000', is_synced: 0 });
-    await shop.db.insert('pending_customers', { shop_id: shop.shopId, customer_id: 'c1c2c3c4-0000-4000-8000-000000000001', name: 'سعاد', phone: '0770', created_at: '2026-03-01T10:00:00.000' });
     const { steps, events } = recordingSteps();
 
-    for (let run = 0; run < 2; run += 1) {
-      await expect(runSync(shop.shopId, steps)).rejects.toThrow();
-    }
+    await runSync(shop.shopId, steps);
+    await runSync(shop.shopId, steps);
 
-    expect(events).toEqual(['returns', 'partner ledger', 'returns', 'partner ledger']);
-    expect(await rowsOf(shop.db, 'pending_product_updates')).toHaveLength(2);
-    expect(await rowsOf(shop.db, 'pending_customers')).toEqual([]);
-    expect(await backendProducts(shop)).toEqual([]);
+    // Every later step of both runs went out; the other product's update too.
+    expect(events.filter((e) => e.startsWith('payment'))).toEqual(['payment pay-1', 'payment pay-1']);
+    expect(events.filter((e) => e.startsWith('sale'))).toHaveLength(2);
+    expect(await backendProducts(shop)).toMatchObject([{ id: P(2), quantity: 7 }]);
+    const queued = await rowsOf(shop.db, 'pending_product_updates');
+    // The refused row carries the backend's error and both attempts; the product's next change waits behind it.
+    expect(queued).toMatchObject([
+      { product_id: P(1), quantity: 1, sync_status: 'failed_retry', sync_attempts: 2 },
+      { product_id: P(1), quantity: 2, sync_status: 'pending', sync_attempts: 0 },
+    ]);
+    expect(String(queued[0].last_sync_error)).toMatch(/not a time|invalid input syntax/);
+
+    await shop.db.update('pending_product_updates', { created_at: '2026-03-01T08:00:00.000' }, { where: 'id = ?', whereArgs: [queued[0].id as number] });
+    await runSync(shop.shopId, steps);
+    expect(await rowsOf(shop.db, 'pending_product_updates')).toEqual([]);
+    expect(await backendProducts(shop)).toMatchObject([{ id: P(1), quantity: 2 }, { id: P(2) }]);
+  });
+
+  it('a product update that meets no network ends the run there; the later steps wait', async () => {
+    await queueUpdate(1, '2026-03-01T10:00:00.000');
+    await shop.db.insert('customer_payments', { id: 'pay-1', shop_id: shop.shopId, amount: 1, created_at: '2026-03-01T10:00:00.000', is_synced: 0 });
+    const { steps, events } = recordingSteps();
+    const pushUpdatesOffline: SyncSteps = {
+      ...steps,
+      async syncPartnerLedger(shopId) {
+        await steps.syncPartnerLedger(shopId);
+        await backend.hooks.goDown();
+      },
+    };
+
+    await expect(runSync(shop.shopId, pushUpdatesOffline)).rejects.toThrow();
+    await backend.hooks.comeUp();
+
+    expect(events).toEqual(['returns', 'partner ledger']);
+    expect(await rowsOf(shop.db, 'pending_product_updates')).toMatchObject([{ sync_status: 'pending', sync_attempts: 0 }]);
   });
 
   it('a failed product deletion or customer stays queued, unmarked, and the loop goes on', async () => {
@@ -246,7 +276,7 @@ describe('failures', () => {
   });
 
   it('background runs log a failed run instead of raising it', async () => {
-    await queueUpdate(1, 'not a time');
+    await shop.db.execute('DROP TABLE pending_customers');
 
     await runBackgroundSync(shop.shopId);
     productSyncCallback(shop.shopId);

@@ -6,7 +6,7 @@ import { localDatabase } from '../localDatabase/index.ts';
 import { valueText } from '../readers.ts';
 import { loadUnsyncedCustomerPayments, pushCustomerPaymentRow } from './customerPayments.ts';
 import { syncPartnerLedger } from './partnerLedger.ts';
-import { ProductUpdateWalk } from './productUpdates.ts';
+import { ProductUpdateWalk, pushQueuedCreations } from './productUpdates.ts';
 import { syncPendingReturns } from './returns.ts';
 import { syncRunGuard } from './runGuard.ts';
 import { pushSaleRow } from './sales.ts';
@@ -34,6 +34,8 @@ export const defaultSyncSteps: SyncSteps = {
 export async function runSync(shopId: string, steps: SyncSteps = defaultSyncSteps): Promise<void> {
   await syncRunGuard.runExclusive(async () => {
     const db = await localDatabase.getDatabase();
+    const held = new Set<string>();
+    await pushQueuedCreations(db, shopId, held);
     await steps.syncPendingReturns(shopId);
     await steps.syncPartnerLedger(shopId);
     await syncPendingProductDeletes(db, shopId);
@@ -41,11 +43,12 @@ export async function runSync(shopId: string, steps: SyncSteps = defaultSyncStep
 
     // Sales with the product updates between them, so the backend sees edits and stock changes in the
     // order they were made on the device.
-    const walk = new ProductUpdateWalk(db, await localDatabase.loadPendingProductUpdates(shopId));
+    const walk = new ProductUpdateWalk(db, await localDatabase.loadPendingProductUpdates(shopId), held);
     const sales = await localDatabase.loadAllPendingSales();
     for (const sale of sales) {
       // A sale of another shop is not pushed, but its time still moves the walk on.
       await walk.pushUpTo(sale.created_at == null ? null : valueText(sale.created_at));
+      // Sales go whatever changes of their products wait: a bill is never held back by a product edit.
       if (valueText(sale.shop_id) === shopId) await steps.pushSaleRow(shopId, sale);
     }
     await walk.pushRest();

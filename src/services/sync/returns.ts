@@ -9,10 +9,11 @@
 import type { SqlRow, SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { getBackend, withTimeout } from '../backend/index.ts';
 import type { BackendClient } from '../backend/index.ts';
-import { localDatabase } from '../localDatabase/index.ts';
+import { localDatabase, markProductsSyncedIfSettled } from '../localDatabase/index.ts';
 import { loadPendingReturns, markReturnFailed, markReturnPushed, markReturnSyncing } from '../localDatabase/returnsQueue.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../readers.ts';
 import { dataOrThrow } from './backendResult.ts';
+import { trackStockPush } from './stockPushes.ts';
 
 export const RETURN_PROCEDURE = 'create_return_and_restore_stock';
 /** The time limit of the procedure call and of the fallback's insert. */
@@ -35,7 +36,7 @@ const isMap = (value: unknown): value is RowMap =>
 export async function syncPendingReturns(shopId: string, options: ReturnsPushOptions = {}): Promise<void> {
   const db = await localDatabase.getDatabase();
   const rows = await loadPendingReturns(db, shopId);
-  for (const row of rows) await pushReturnRow(db, row, options.timeoutMs ?? RETURN_REQUEST_TIMEOUT_MS);
+  for (const row of rows) await trackStockPush(() => pushReturnRow(db, row, options.timeoutMs ?? RETURN_REQUEST_TIMEOUT_MS));
 }
 
 /** The return's values, the same for the procedure (as `p_` arguments) and for the fallback's row. */
@@ -100,12 +101,10 @@ async function pushReturnRow(db: SqliteDatabase, row: SqlRow, timeoutMs: number)
     }
 
     await markReturnPushed(db, localId);
-    for (const line of lines) {
-      if (!isMap(line) || line.product_id == null) continue;
-      const productId = valueText(line.product_id);
-      // Free items included: their id may name a local row, which now matches the backend.
-      if (productId !== '') await db.update('products', { is_synced: 1 }, { where: 'id = ?', whereArgs: [productId] });
-    }
+    // Free items included: their id may name a local row. A product with something else still queued
+    // stays unpushed, so the next download does not drop that from its stock.
+    const productIds = lines.filter(isMap).map((line) => (line.product_id == null ? '' : valueText(line.product_id)));
+    await markProductsSyncedIfSettled(db, valueText(row.shop_id), productIds);
   } catch (error) {
     await markReturnFailed(db, localId, String(error));
   }

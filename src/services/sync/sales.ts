@@ -4,13 +4,14 @@
 // stock ledger. The ledger is keyed by bill id and line number and applied once by the backend, so a
 // procedure that commits after our time-out, a retry, or a fallback stopped half-way never lowers a line
 // twice (reading and rewriting each product's quantity could).
-import type { SqlRow } from '../../platform/sqlite/index.ts';
+import type { SqlRow, SqliteExecutor } from '../../platform/sqlite/index.ts';
 import { getBackend, withTimeout } from '../backend/index.ts';
-import { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME, localDatabase } from '../localDatabase/index.ts';
+import { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME, localDatabase, markProductsSyncedIfSettled } from '../localDatabase/index.ts';
 import { deletePendingSale } from '../localDatabase/salesQueue.ts';
 import { recordPushedDebtSaleInCache } from '../debtsCache.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../readers.ts';
 import { dataOrThrow } from './backendResult.ts';
+import { trackStockPush } from './stockPushes.ts';
 
 export const SALE_PROCEDURE = 'create_bill_and_decrement_stock';
 export const SALE_FALLBACK_LOG = 'Atomic sale RPC unavailable/failed; compatibility path: ';
@@ -110,27 +111,35 @@ export async function decrementBackendStock(shopId: string, cart: readonly unkno
   );
 }
 
-/** Marks the cart's own-stock products as matching the backend, so the next download may replace them. */
-export async function markCartProductsSynced(cart: readonly unknown[]): Promise<void> {
+/** The cart's own-stock product ids, each once. */
+export function cartStockProductIds(cart: readonly unknown[]): string[] {
   const ids = new Set<string>();
   for (const entry of cart) {
     if (!isMap(entry)) continue;
     const id = productIdOf(entry);
     if (isOwnStockProductId(id) && !isCustomFlag(entry.is_custom)) ids.add(id);
   }
-  const db = await localDatabase.getDatabase();
-  for (const id of ids) await db.update('products', { is_synced: 1 }, { where: 'id = ?', whereArgs: [id] });
+  return [...ids];
+}
+
+/**
+ * Marks the cart's own-stock products as matching the backend once nothing of them is queued any more,
+ * so the next download takes the backend's figures; one with a later sale still queued stays unpushed.
+ */
+export async function markCartProductsSynced(db: SqliteExecutor, shopId: string, cart: readonly unknown[]): Promise<void> {
+  await markProductsSyncedIfSettled(db, shopId, cartStockProductIds(cart));
 }
 
 /**
  * The backend has the sale: a debt sale joins the debts page's offline copy in the same transaction that
  * removes it from the queue, so the page offline neither loses it nor counts it twice.
  */
-async function forgetPushedSale(row: SqlRow, localId: number): Promise<void> {
+async function forgetPushedSale(shopId: string, row: SqlRow, localId: number, cart: readonly unknown[]): Promise<void> {
   const db = await localDatabase.getDatabase();
   await db.transaction(async (tx) => {
     await recordPushedDebtSaleInCache(tx, row);
     await deletePendingSale(tx, localId);
+    await markCartProductsSynced(tx, shopId, cart);
   });
 }
 
@@ -144,9 +153,8 @@ async function pushThroughFallback(shopId: string, row: SqlRow, localId: number,
     await decrementBackendStock(shopId, cart, billId);
     await localDatabase.updatePendingSaleState(localId, { stockSynced: true });
   }
-  await markCartProductsSynced(cart);
   await localDatabase.updatePendingSaleState(localId, { status: 'synced', clearError: true });
-  await forgetPushedSale(row, localId);
+  await forgetPushedSale(shopId, row, localId, cart);
 }
 
 /**
@@ -160,6 +168,10 @@ export async function pushSaleRow(shopId: string, row: SqlRow, options: SalePush
   // The procedure would refuse another shop's sale under this login; such a row waits for its own shop.
   if (valueText(row.shop_id) !== shopId) return;
   const timeoutMs = options.timeoutMs ?? SALE_REQUEST_TIMEOUT_MS;
+  await trackStockPush(() => pushTrackedSaleRow(shopId, row, localId, timeoutMs));
+}
+
+async function pushTrackedSaleRow(shopId: string, row: SqlRow, localId: number, timeoutMs: number): Promise<void> {
   try {
     const db = await localDatabase.getDatabase();
     // Taken by this run; `updated_at` is left as it was.
@@ -172,14 +184,13 @@ export async function pushSaleRow(shopId: string, row: SqlRow, options: SalePush
     const bill = billValues(row, cart);
     try {
       dataOrThrow(await withTimeout(getBackend().rpc(SALE_PROCEDURE, procedureArguments(bill)), timeoutMs));
-      await markCartProductsSynced(cart);
       await localDatabase.updatePendingSaleState(localId, {
         billSynced: true,
         stockSynced: true,
         status: 'synced',
         clearError: true,
       });
-      await forgetPushedSale(row, localId);
+      await forgetPushedSale(shopId, row, localId, cart);
     } catch (error) {
       console.log(SALE_FALLBACK_LOG + String(error));
       await pushThroughFallback(shopId, row, localId, bill, cart, timeoutMs);

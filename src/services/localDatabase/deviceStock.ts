@@ -1,0 +1,183 @@
+// The device's stock is the backend's stock with the device's own movements still queued applied on top:
+// sales (minus), returns (plus) and stock adjustments (their difference). This module is the one place
+// that reads those queues for a product and says what the device should show and whether the product
+// still has anything on its way to the backend.
+import type { SqlRow, SqliteExecutor } from '../../platform/sqlite/index.ts';
+import { toIntOrZero, valueText } from '../readers.ts';
+import { isOwnStockLine, normaliseCartLine } from './storedCartItem.ts';
+
+/** The product columns a queued change can carry. */
+export const PRODUCT_VALUE_FIELDS = ['name', 'barcode', 'buy_price', 'sell_price'] as const;
+export type ProductValueField = (typeof PRODUCT_VALUE_FIELDS)[number];
+
+/** What the device still has queued for one product. */
+export interface QueuedProductChanges {
+  /** Sum of the queued stock movements: sales lower it, returns and adjustments move it by their amount. */
+  stockDelta: number;
+  /** Fields changed on the device and not yet pushed: the local values win for these. */
+  localFields: Set<ProductValueField>;
+  /**
+   * A queued row holds the product's absolute values (its creation, or an update queued by an older
+   * version): the backend's figures do not count until it is pushed, so every local value wins.
+   */
+  absolute: boolean;
+}
+
+function entry(map: Map<string, QueuedProductChanges>, id: string): QueuedProductChanges {
+  let found = map.get(id);
+  if (!found) {
+    found = { stockDelta: 0, localFields: new Set(), absolute: false };
+    map.set(id, found);
+  }
+  return found;
+}
+
+function decodeList(text: unknown): unknown[] {
+  try {
+    const decoded: unknown = JSON.parse(text == null ? '[]' : valueText(text));
+    if (Array.isArray(decoded)) return decoded;
+    const items = decoded !== null && typeof decoded === 'object' ? (decoded as { items?: unknown }).items : undefined;
+    return Array.isArray(items) ? items : [];
+  } catch {
+    // A queued row that is not JSON never reaches the backend's stock either.
+    return [];
+  }
+}
+
+function changedFieldsOf(row: SqlRow): ProductValueField[] {
+  const listed = decodeList(row.changed_fields);
+  return PRODUCT_VALUE_FIELDS.filter((field) => listed.includes(field));
+}
+
+const isReturnStockLine = (line: unknown): line is Record<string, unknown> => {
+  if (line === null || typeof line !== 'object' || Array.isArray(line)) return false;
+  const item = line as Record<string, unknown>;
+  const id = item.product_id == null ? '' : valueText(item.product_id);
+  const custom = item.is_custom === true || valueText(item.is_custom) === '1';
+  return id !== '' && !custom && !id.startsWith('custom_') && toIntOrZero(valueText(item.quantity)) > 0;
+};
+
+/** Below this many products a text filter keeps the queue read to the rows that name one of them. */
+const MENTION_FILTER_LIMIT = 20;
+
+/**
+ * A filter on a JSON list column for the rows that may name one of the products (the lists are written
+ * with `"product_id":"…"`); the decoding below decides. No filter for many products or none given.
+ */
+function mentioning(productIds: readonly string[] | undefined): [(column: string) => string, string[]] {
+  if (!productIds || productIds.length === 0 || productIds.length > MENTION_FILTER_LIMIT) return [() => '', []];
+  const patterns = productIds.map((id) => `%"product_id":${JSON.stringify(id)}%`);
+  return [(column) => ` AND (${patterns.map(() => `${column} LIKE ?`).join(' OR ')})`, patterns];
+}
+
+/**
+ * The shop's queued changes per product, for the given products (all of them when none are given).
+ * A sale whose stock the backend already has (`stock_synced` 1, or "synced" and only waiting to be
+ * deleted) no longer counts; neither does a pushed return.
+ */
+export async function loadQueuedProductChanges(
+  db: SqliteExecutor,
+  shopId: string,
+  productIds?: readonly string[],
+): Promise<Map<string, QueuedProductChanges>> {
+  const wanted = productIds ? new Set(productIds) : null;
+  const counts = (id: string) => id !== '' && (wanted === null || wanted.has(id));
+  const changes = new Map<string, QueuedProductChanges>();
+
+  const [mentions, mentionArgs] = mentioning(productIds);
+  const sales = await db.query('pending_sales', {
+    columns: ['cart_items'],
+    where: `shop_id = ? AND sync_status != 'synced' AND stock_synced != 1${mentions('cart_items')}`,
+    whereArgs: [shopId, ...mentionArgs],
+  });
+  for (const sale of sales) {
+    for (const line of decodeList(sale.cart_items)) {
+      const item = normaliseCartLine(line);
+      if (isOwnStockLine(item) && counts(item.product_id)) entry(changes, item.product_id).stockDelta -= item.quantity;
+    }
+  }
+
+  const returns = await db.query('pending_returns', {
+    columns: ['return_items'],
+    where: `shop_id = ? AND sync_status != 'synced'${mentions('return_items')}`,
+    whereArgs: [shopId, ...mentionArgs],
+  });
+  for (const ret of returns) {
+    for (const line of decodeList(ret.return_items)) {
+      if (!isReturnStockLine(line)) continue;
+      const id = valueText(line.product_id);
+      if (counts(id)) entry(changes, id).stockDelta += toIntOrZero(valueText(line.quantity));
+    }
+  }
+
+  const updates = await db.query('pending_product_updates', {
+    columns: ['product_id', 'kind', 'changed_fields', 'quantity_change'],
+    where: 'shop_id = ?',
+    whereArgs: [shopId],
+  });
+  for (const update of updates) {
+    const id = update.product_id == null ? '' : valueText(update.product_id);
+    if (!counts(id)) continue;
+    const changed = entry(changes, id);
+    const kind = update.kind == null ? null : valueText(update.kind);
+    if (kind === 'adjust') changed.stockDelta += toIntOrZero(update.quantity_change);
+    else if (kind === 'fields') for (const field of changedFieldsOf(update)) changed.localFields.add(field);
+    else changed.absolute = true;
+  }
+  return changes;
+}
+
+/**
+ * What the device keeps for a product the backend sent: the backend's values, with the queued changes
+ * applied on top. `local` is the device's row (absent when the product is new to the device). When
+ * `stockSettled` is false a stock push was under way while the figures were read, so the backend's
+ * figure may or may not hold it: the local quantity is kept until a later refresh.
+ */
+export function deviceProductValues(
+  backendRow: SqlRow,
+  local: SqlRow | undefined,
+  queued: QueuedProductChanges | undefined,
+  stockSettled = true,
+): { values: Record<ProductValueField | 'quantity', CacheValue>; isSynced: boolean } {
+  const pick = (field: ProductValueField): CacheValue => {
+    const useLocal = local !== undefined && queued !== undefined && (queued.absolute || queued.localFields.has(field));
+    return cacheValue(useLocal ? local[field] : backendRow[field]);
+  };
+  const backendQuantity = toIntOrZero(backendRow.quantity);
+  let quantity: number = backendQuantity + (queued?.stockDelta ?? 0);
+  if (local !== undefined && (queued?.absolute || !stockSettled)) quantity = toIntOrZero(local.quantity);
+  const values = {
+    name: pick('name'),
+    barcode: pick('barcode'),
+    buy_price: pick('buy_price'),
+    sell_price: pick('sell_price'),
+    // A backend row without a quantity stays without one while nothing is queued for it.
+    quantity: backendRow.quantity == null && queued === undefined && stockSettled ? null : quantity,
+  };
+  return { values, isSynced: queued === undefined };
+}
+
+type CacheValue = string | number | null;
+
+function cacheValue(value: unknown): CacheValue {
+  if (value == null) return null;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  return valueText(value);
+}
+
+/**
+ * Marks those of the products that have nothing queued any more as matching the backend (`is_synced`
+ * 1); a product with a later sale, return or change still queued stays 0.
+ */
+export async function markProductsSyncedIfSettled(
+  db: SqliteExecutor,
+  shopId: string,
+  productIds: Iterable<string>,
+): Promise<void> {
+  const ids = [...new Set(productIds)].filter((id) => id !== '');
+  if (ids.length === 0) return;
+  const queued = await loadQueuedProductChanges(db, shopId, ids);
+  for (const id of ids) {
+    if (!queued.has(id)) await db.update('products', { is_synced: 1 }, { where: 'id = ?', whereArgs: [id] });
+  }
+}
