@@ -1,10 +1,11 @@
 // The local backend as a process of its own (`backend/server/main.ts`) on a data folder, so a fault test can
 // kill it with SIGKILL, as a crash or a pulled plug would, and start it again on the same folder and port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { KEYS_FILE } from '../../backend/server/keys.ts';
 import { ROOT } from './devServer.ts';
 
 export interface BackendProcess {
@@ -26,7 +27,8 @@ export interface BackendProcess {
 interface Ready {
   url: string;
   publishableKey: string;
-  serviceRoleKey: string;
+  /** Printed only by an in-memory backend; one on a data folder keeps it in the folder's keys file. */
+  serviceRoleKey?: string;
 }
 
 function launch(
@@ -77,11 +79,15 @@ export async function startBackendProcess(staticDir = 'dist'): Promise<BackendPr
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-fault-backend-'));
   let { child, ready } = await launch(dataDir, 0, staticDir);
   const port = Number(new URL(ready.url).port);
+  // The keys are the folder's, so they stay the same across restarts.
+  const serviceRoleKey =
+    ready.serviceRoleKey ??
+    (JSON.parse(readFileSync(join(dataDir, KEYS_FILE), 'utf8')) as { serviceRoleKey: string }).serviceRoleKey;
   return {
     url: ready.url,
     port,
     publishableKey: ready.publishableKey,
-    serviceRoleKey: ready.serviceRoleKey,
+    serviceRoleKey,
     async kill() {
       child.kill('SIGKILL');
       await exited(child);
@@ -92,7 +98,7 @@ export async function startBackendProcess(staticDir = 'dist'): Promise<BackendPr
     async hook(path, body = {}) {
       const response = await fetch(`${ready.url}/__test/${path}`, {
         method: 'POST',
-        headers: { apikey: ready.serviceRoleKey, 'content-type': 'application/json' },
+        headers: { apikey: serviceRoleKey, 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
       if (!response.ok) throw new Error(`test hook ${path}: ${response.status}`);
