@@ -13,7 +13,7 @@ export interface RunningApp {
 }
 
 /** Builds the app once if no build is there (npm test builds it before the end-to-end stage). */
-function ensureBuilt(): void {
+export function ensureBuilt(): void {
   if (existsSync('dist/index.html')) return;
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (result.status !== 0) throw new Error('vite build failed');

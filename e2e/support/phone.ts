@@ -1,0 +1,151 @@
+// One phone of a shop: the built app in Chromium with a persistent profile of its own (OPFS on disk and the
+// service worker, as on the shop's phone), driven the way the cashier does: taps on the login screen, the
+// point of sale, the stock tab and its edit dialog, pull to refresh, and reopening the app.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { QUIET_FLAGS, chromiumPath } from './browser.ts';
+
+export type HomeTab = 'بيع' | 'مخزون' | 'إحصائيات' | 'الديون' | 'المزيد';
+
+export interface Phone {
+  readonly page: Page;
+  /** First visit online: waits for the service worker, then logs in and waits for the home shell. */
+  logIn(username: string, password: string): Promise<void>;
+  tab(label: HomeTab): Promise<void>;
+  /** One cash sale of `count` pieces of the named product on the point of sale, receipt declined. */
+  sell(productName: string, count?: number): Promise<void>;
+  /** The stock tab's quantities by product name, as the cards show them. */
+  stockOnScreen(): Promise<Record<string, number>>;
+  /** Pulls the stock tab's list down and waits until its refresh has finished. */
+  pullToRefresh(): Promise<void>;
+  /**
+   * The stock tab's quick edit of the named product: the fields given are typed over, `beforeSave` runs
+   * with the dialog still open, then "حفظ التعديلات" is tapped.
+   */
+  quickEdit(
+    productName: string,
+    values: { sellPrice?: number; quantity?: number },
+    beforeSave?: () => Promise<void>,
+  ): Promise<void>;
+  /** Closes and opens the app again, on the point of sale. */
+  reopen(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openPhone(url: string): Promise<Phone> {
+  const profile = mkdtempSync(join(tmpdir(), 'vantrel-phone-'));
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: QUIET_FLAGS,
+      viewport: { width: 412, height: 915 },
+      locale: 'ar-AE',
+    });
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  // The machine runs other suites at once; each step itself is quick.
+  page.setDefaultTimeout(30_000);
+  // PHONE_LOG=1 prints the app's own console lines (not the browser's network noise) when a case is looked into.
+  if (process.env.PHONE_LOG) {
+    page.on('console', (message) => {
+      if (!/Failed to load resource|WebSocket/.test(message.text()))
+        console.log(`[phone ${url}] ${message.text()}`);
+    });
+  }
+
+  const visible = (locator: ReturnType<Page['locator']>) => locator.filter({ visible: true });
+  const shell = () => page.getByTestId('store-name').waitFor();
+
+  const tab = async (label: HomeTab) => {
+    await page.getByRole('button', { name: label, exact: true }).click();
+    await page.locator(`[data-page-index="${TAB_INDEX[label]}"][aria-hidden="false"]`).waitFor();
+  };
+
+  const stockPage = () => page.locator(`[data-page-index="${TAB_INDEX['مخزون']}"]`);
+
+  return {
+    page,
+    async logIn(username, password) {
+      await page.goto(url);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await visible(page.getByLabel('اسم المستخدم أو رقم الهاتف', { exact: true })).fill(username);
+      await visible(page.getByLabel('كلمة المرور', { exact: true })).fill(password);
+      await page.getByRole('button', { name: 'دخول', exact: true }).click();
+      await shell();
+      // The first product download has reached the device once the stock tab and the sale search list it.
+      await stockPage().getByTestId('product-card').first().waitFor({ state: 'attached' });
+      await page.getByTestId('pos-screen').getByPlaceholder('ابحث بالاسم أو الباركود...').click();
+      await page.getByRole('option').first().waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('option').first().waitFor({ state: 'detached' });
+    },
+    tab,
+    async sell(productName, count = 1) {
+      const pos = page.getByTestId('pos-screen');
+      for (let i = 0; i < count; i++) {
+        await pos.getByPlaceholder('ابحث بالاسم أو الباركود...').click();
+        await page.getByRole('option', { name: new RegExp(productName) }).click();
+      }
+      await pos.getByRole('button', { name: 'نقدي' }).click();
+      const offer = page.getByRole('dialog', { name: 'اكتملت العملية' });
+      await offer.getByRole('button', { name: 'لا، شكراً' }).click();
+      await offer.waitFor({ state: 'detached' });
+    },
+    async stockOnScreen() {
+      return stockPage()
+        .getByTestId('product-card')
+        .evaluateAll((cards) =>
+          Object.fromEntries(
+            cards.map((card) => [
+              card.querySelector('p')?.textContent ?? '',
+              Number(card.querySelector('[data-testid="quantity-badge"]')?.textContent),
+            ]),
+          ),
+        );
+    },
+    async pullToRefresh() {
+      const list = stockPage().getByTestId('products-list');
+      const box = await list.boundingBox();
+      if (!box) throw new Error('the stock list is not shown');
+      // From the list's side padding, so the drag never starts on (and taps) a product card.
+      const x = box.x + box.width - 4;
+      await page.mouse.move(x, box.y + 8);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 8 + step * 12);
+      await page.mouse.up();
+      await list.and(page.locator('[aria-busy="false"]')).waitFor();
+    },
+    async quickEdit(productName, values, beforeSave) {
+      const card = stockPage().getByTestId('product-card').filter({ hasText: productName });
+      await card.getByRole('button', { name: 'تعديل سريع' }).click();
+      const dialog = page.getByRole('dialog', { name: 'تعديل المنتج' });
+      if (values.sellPrice !== undefined) await dialog.getByLabel('سعر البيع').fill(String(values.sellPrice));
+      if (values.quantity !== undefined)
+        await dialog.getByLabel('الكمية الكلية').fill(String(values.quantity));
+      await beforeSave?.();
+      await dialog.getByRole('button', { name: 'حفظ التعديلات' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    },
+    async reopen() {
+      await page.reload();
+      await shell();
+    },
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+const TAB_INDEX: Record<HomeTab, number> = { بيع: 0, مخزون: 1, إحصائيات: 2, الديون: 3, المزيد: 4 };
