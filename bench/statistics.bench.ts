@@ -138,6 +138,13 @@ try {
     groupDebtors((await loadOpenDebtBills(shopId, sources)).bills);
     await loadMovementLog(shopId, from, before, sources);
   });
+  await measure('whole load (the three at once, as the screen asks)', RUNS, () =>
+    Promise.all([
+      loadPeriodTotals(shopId, from, before, sources),
+      loadOpenDebtBills(shopId, sources).then((r) => groupDebtors(r.bills)),
+      loadMovementLog(shopId, from, before, sources),
+    ]),
+  );
 
   const log = await loadMovementLog(shopId, from, before, sources);
   const bills5k = log

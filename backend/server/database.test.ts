@@ -160,6 +160,27 @@ describe('runAs', () => {
         { support_phone: null },
       ]);
 
+      // the claims reach the database spliced into one literal: quotes and backslashes in any
+      // claim arrive as sent, and nothing of them runs
+      for (const name of [`O'Brien`, `a\\'; drop table shops; --`, `\\\\'"`, 'سطر\nجديد']) {
+        const seen = await runAs(
+          db,
+          { sub, role: 'authenticated', user_metadata: { name } },
+          'authenticated',
+          async (tx) =>
+            (
+              await tx.query<{ name: string; timeout: string }>(
+                "select auth.jwt() -> 'user_metadata' ->> 'name' as name, current_setting('statement_timeout') as timeout",
+              )
+            ).rows[0],
+          2500,
+        );
+        expect(seen).toEqual({ name, timeout: '2500ms' });
+      }
+      expect((await db.query("select to_regclass('public.shops') is not null as kept")).rows).toEqual([
+        { kept: true },
+      ]);
+
       // the role is spliced into SET ROLE, so nothing but the three names may pass
       await expect(
         runAs(db, null, 'postgres; drop table shops' as BackendRole, async () => undefined),

@@ -121,6 +121,16 @@ function timedTransaction(tx: Transaction, timeoutMs: number): Transaction {
 }
 
 /**
+ * A text as an escape-string literal: E'' reads backslashes the same whatever
+ * standard_conforming_strings is, so doubling both quote and backslash is exact. JSON text holds
+ * no NUL (JSON.stringify escapes it).
+ */
+function sqlLiteral(text: string): string {
+  if (text.includes('\0')) throw new Error('NUL in an SQL literal');
+  return `E'${text.replace(/['\\]/g, (c) => c + c)}'`;
+}
+
+/**
  * Runs `fn` in one transaction as `role`, with `claims` as the request's JWT claims (null: none),
  * so `auth.uid()` and row-level security apply. The transaction rolls back when `fn` throws.
  * `timeoutMs` is the time limit of each statement (null: none).
@@ -135,18 +145,19 @@ export async function runAs<T>(
   // The role is spliced into SQL (SET ROLE takes no parameter), so only the three known names pass.
   if (!ROLES.has(role)) throw new Error(`unknown database role: ${String(role)}`);
   return db.transaction(async (tx) => {
-    await tx.exec(`set local role ${role}`);
+    // Role, claims and time limit in one simple-protocol round trip: a bound query costs several
+    // protocol messages, and every request pays this.
     const claimsText = claims ? JSON.stringify(claims) : '';
-    if (timeoutMs === null) {
-      await tx.query("select set_config('request.jwt.claims', $1, true)", [claimsText]);
-      return fn(tx);
-    }
+    const settings = [
+      `set local role ${role}`,
+      `select set_config('request.jwt.claims', ${sqlLiteral(claimsText)}, true)`,
+      ...(timeoutMs === null
+        ? []
+        : [`select set_config('statement_timeout', ${sqlLiteral(String(timeoutMs))}, true)`]),
+    ];
+    await tx.exec(settings.join('; '));
     // statement_timeout too, as a hosted project sets it per role: a real PostgreSQL cancels there.
-    await tx.query(
-      "select set_config('request.jwt.claims', $1, true), set_config('statement_timeout', $2, true)",
-      [claimsText, String(timeoutMs)],
-    );
-    return fn(timedTransaction(tx, timeoutMs));
+    return fn(timeoutMs === null ? tx : timedTransaction(tx, timeoutMs));
   });
 }
 

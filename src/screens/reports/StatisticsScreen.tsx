@@ -125,16 +125,20 @@ export function StatisticsScreen({ shopId }: { shopId: string }) {
         client: getBackend(),
         getDatabase: () => localDatabase.getDatabase(),
       };
-      const totals = await loadPeriodTotals(shopId, from, before, sources);
-      const debts = await loadDebtFigures(shopId, sources);
-      let log: MovementEntry[] = [];
-      let failed = false;
-      try {
-        log = await loadMovementLog(shopId, from, before, sources);
-      } catch (error) {
-        console.log('خطأ في جلب السجل: ' + String((error as { message?: unknown })?.message ?? error));
-        failed = true;
-      }
+      // The three reads are independent: asked at once, the load takes as long as the slowest.
+      // A failed log only marks the log; failed totals or debts fail the load.
+      const logRead = loadMovementLog(shopId, from, before, sources).then(
+        (entries) => ({ entries, failed: false }),
+        (error: unknown) => {
+          console.log('خطأ في جلب السجل: ' + String((error as { message?: unknown })?.message ?? error));
+          return { entries: [] as MovementEntry[], failed: true };
+        },
+      );
+      const [totals, debts, { entries: log, failed }] = await Promise.all([
+        loadPeriodTotals(shopId, from, before, sources),
+        loadDebtFigures(shopId, sources),
+        logRead,
+      ]);
       if (!latest()) return;
       setPeriodTotals(totals.totals);
       setTotalDebt(debts.totalDebt);
