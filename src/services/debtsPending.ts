@@ -4,7 +4,12 @@
 // to take) may already be on the backend, and partner invoices the backend already holds cannot be taken
 // back from here: such a delete is refused, so it never says success while part of the sale stays.
 import type { SqlRow, SqliteExecutor } from '../platform/sqlite/index.ts';
-import { isOwnStockLine, localDatabase, markProductsSyncedIfSettled, normaliseCartLine } from './localDatabase/index.ts';
+import {
+  isOwnStockLine,
+  localDatabase,
+  markProductsSyncedIfSettled,
+  readStoredCartLine,
+} from './localDatabase/index.ts';
 import { toDoubleOrZero, toIntOrZero, valueText } from './readers.ts';
 import { syncRunGuard } from './sync/runGuard.ts';
 import { decodeSaleCart } from './sync/sales.ts';
@@ -14,7 +19,8 @@ import { localTimestamp } from './time.ts';
 /** "refused": the sale is on its way; "partners_pushed": its partner invoices already reached the backend. */
 export type PendingDeleteOutcome = 'deleted' | 'refused' | 'partners_pushed';
 
-export const PARTNER_INVOICES_PUSHED_MESSAGE = 'لا يمكن حذف الفاتورة: فواتير الموردين المرتبطة بها وصلت إلى السيرفر';
+export const PARTNER_INVOICES_PUSHED_MESSAGE =
+  'لا يمكن حذف الفاتورة: فواتير الموردين المرتبطة بها وصلت إلى السيرفر';
 
 function cartOf(row: SqlRow): unknown[] {
   try {
@@ -26,32 +32,46 @@ function cartOf(row: SqlRow): unknown[] {
 }
 
 /** The partner invoices the sale made, or null when one of them can no longer be taken back here. */
-async function partnerRowsOf(tx: SqliteExecutor, billId: string): Promise<{ invoiceIds: string[]; operationIds: string[] } | null> {
+async function partnerRowsOf(
+  tx: SqliteExecutor,
+  billId: string,
+): Promise<{ invoiceIds: string[]; operationIds: string[] } | null> {
   const invoices = await tx.query('partner_invoices', { where: 'bill_id = ?', whereArgs: [billId] });
   const invoiceIds = invoices.map((invoice) => valueText(invoice.id));
   if (invoiceIds.length === 0) return { invoiceIds, operationIds: [] };
   const marks = invoiceIds.map(() => '?').join(', ');
-  const payments = await tx.rawQuery(`SELECT 1 FROM partner_payments WHERE trim(invoice_id) IN (${marks}) LIMIT 1`, invoiceIds);
+  const payments = await tx.rawQuery(
+    `SELECT 1 FROM partner_payments WHERE trim(invoice_id) IN (${marks}) LIMIT 1`,
+    invoiceIds,
+  );
   const operations = await tx.rawQuery(
     `SELECT operation_id, is_synced FROM operation_logs WHERE json_valid(payload) AND json_extract(payload, '$.id') IN (${marks})`,
     invoiceIds,
   );
   const onBackend =
-    invoices.some((invoice) => toIntOrZero(invoice.is_synced) === 1 || toDoubleOrZero(invoice.paid_amount) > 0) ||
+    invoices.some(
+      (invoice) => toIntOrZero(invoice.is_synced) === 1 || toDoubleOrZero(invoice.paid_amount) > 0,
+    ) ||
     payments.length > 0 ||
     operations.some((operation) => toIntOrZero(operation.is_synced) === 1);
-  return onBackend ? null : { invoiceIds, operationIds: operations.map((operation) => valueText(operation.operation_id)) };
+  return onBackend
+    ? null
+    : { invoiceIds, operationIds: operations.map((operation) => valueText(operation.operation_id)) };
 }
 
-async function givesStockBack(tx: SqliteExecutor, shopId: string, cart: readonly unknown[], now: string): Promise<string[]> {
+async function givesStockBack(
+  tx: SqliteExecutor,
+  shopId: string,
+  cart: readonly unknown[],
+  now: string,
+): Promise<string[]> {
   const restocked: string[] = [];
-  for (const item of cart.map(normaliseCartLine)) {
+  for (const item of cart.map(readStoredCartLine)) {
     if (!isOwnStockLine(item)) continue;
-    const changed = await tx.rawUpdate('UPDATE products SET quantity = quantity + ?, is_synced = 0 WHERE id = ? AND shop_id = ?', [
-      item.quantity,
-      item.product_id,
-      shopId,
-    ]);
+    const changed = await tx.rawUpdate(
+      'UPDATE products SET quantity = quantity + ?, is_synced = 0 WHERE id = ? AND shop_id = ?',
+      [item.quantity, item.product_id, shopId],
+    );
     // As the sale itself did: a product not stored on the device was not lowered and logs nothing.
     if (changed === 0) continue;
     await tx.insert('inventory_logs', {
@@ -66,7 +86,12 @@ async function givesStockBack(tx: SqliteExecutor, shopId: string, cart: readonly
   return restocked;
 }
 
-async function deleteIn(tx: SqliteExecutor, table: string, column: string, ids: readonly string[]): Promise<void> {
+async function deleteIn(
+  tx: SqliteExecutor,
+  table: string,
+  column: string,
+  ids: readonly string[],
+): Promise<void> {
   if (ids.length === 0) return;
   await tx.delete(table, { where: `${column} IN (${ids.map(() => '?').join(', ')})`, whereArgs: [...ids] });
 }
@@ -77,7 +102,10 @@ async function deleteIn(tx: SqliteExecutor, table: string, column: string, ids: 
  * holds the run flag, so no run can start in between; a run asked for meanwhile is not lost: one is
  * scheduled afterwards.
  */
-export async function deletePendingDebtSale(localIdValue: unknown, shopId: string): Promise<PendingDeleteOutcome> {
+export async function deletePendingDebtSale(
+  localIdValue: unknown,
+  shopId: string,
+): Promise<PendingDeleteOutcome> {
   const localId = toIntOrZero(valueText(localIdValue));
   let outcome: PendingDeleteOutcome = 'refused';
   const ran = await syncRunGuard.runExclusive(async () => {

@@ -4,7 +4,7 @@
 // still has anything on its way to the backend.
 import type { SqlRow, SqliteExecutor } from '../../platform/sqlite/index.ts';
 import { toIntOrZero, valueText } from '../readers.ts';
-import { isOwnStockLine, normaliseCartLine } from './storedCartItem.ts';
+import { isOwnStockLine, readStoredCartLine } from './storedCartItem.ts';
 
 /** The product columns a queued change can carry. */
 export const PRODUCT_VALUE_FIELDS = ['name', 'barcode', 'buy_price', 'sell_price'] as const;
@@ -92,7 +92,7 @@ export async function loadQueuedProductChanges(
   });
   for (const sale of sales) {
     for (const line of decodeList(sale.cart_items)) {
-      const item = normaliseCartLine(line);
+      const item = readStoredCartLine(line);
       if (isOwnStockLine(item) && counts(item.product_id)) entry(changes, item.product_id).stockDelta -= item.quantity;
     }
   }
@@ -219,7 +219,7 @@ export class QueuedSaleProducts {
   private add(saleId: number, cartItems: unknown): void {
     const products: string[] = [];
     for (const line of decodeList(cartItems)) {
-      const item = normaliseCartLine(line);
+      const item = readStoredCartLine(line);
       if (!isOwnStockLine(item)) continue;
       products.push(item.product_id);
       this.linesByProduct.set(item.product_id, (this.linesByProduct.get(item.product_id) ?? 0) + 1);

@@ -34,7 +34,12 @@ export {
   writeOfflineSale,
 } from './salesQueue.ts';
 export type { OfflineSale, PaymentMethod, PendingSaleStateChange, SyncStatus } from './salesQueue.ts';
-export { encodeStoredCartItems, isOwnStockLine, normaliseCartLine } from './storedCartItem.ts';
+export {
+  encodeStoredCartItems,
+  isOwnStockLine,
+  normaliseCartLine,
+  readStoredCartLine,
+} from './storedCartItem.ts';
 export type { StoredCartItem } from './storedCartItem.ts';
 export { queueProductCreate } from './products.ts';
 export type { NewProductValues, ProductEditOutcome } from './products.ts';

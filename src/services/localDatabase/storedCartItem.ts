@@ -40,6 +40,16 @@ export function normaliseCartLine(line: unknown): StoredCartItem {
   };
 }
 
+/**
+ * A line of a stored cart read back: stored carts mark a free item with 1 (the screen's cart with
+ * `true`), and a free item read back must stay one, or a queued sale would seem to move its stock.
+ */
+export function readStoredCartLine(line: unknown): StoredCartItem {
+  const item = normaliseCartLine(line);
+  const mark = asMap(line).is_custom;
+  return mark === 1 || mark === '1' ? { ...item, is_custom: 1 } : item;
+}
+
 /** Whether the line changes local stock: a real product, not a free item or manual debt, sold at least once. */
 export function isOwnStockLine(item: StoredCartItem): boolean {
   const id = item.product_id;

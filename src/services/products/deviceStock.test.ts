@@ -14,7 +14,15 @@ import { syncAll } from '../sync/engine.ts';
 import { pushProductUpdate } from '../sync/productUpdates.ts';
 import { pushSaleRow } from '../sync/sales.ts';
 import { trackStockPush } from '../sync/stockPushes.ts';
-import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, settleSync } from '../sync/testFixtures.ts';
+import {
+  backendProducts,
+  freshShop,
+  product,
+  resetAfterTest,
+  rowsOf,
+  seedBackendProducts,
+  settleSync,
+} from '../sync/testFixtures.ts';
 import type { TestShop } from '../sync/testFixtures.ts';
 import {
   NEGATIVE_PRICE_MESSAGE,
@@ -40,7 +48,10 @@ beforeEach(async () => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   prefix = crypto.randomUUID().slice(0, 8);
   shop = await freshShop(backend);
-  await seedBackendProducts(shop, [product(P(1), shop.shopId, { quantity: 50 }), product(P(2), shop.shopId, { quantity: 20 })]);
+  await seedBackendProducts(shop, [
+    product(P(1), shop.shopId, { quantity: 50 }),
+    product(P(2), shop.shopId, { quantity: 20 }),
+  ]);
   await fetchAndCacheProducts(shop.shopId);
 });
 afterEach(async () => {
@@ -56,7 +67,11 @@ const line = (id: string, quantity: number) => ({
   is_custom: false,
 });
 
-const noSchedule = { getDatabase: () => localDatabase.getDatabase(), signedInUserId: async () => null, scheduleBackgroundSync: () => undefined };
+const noSchedule = {
+  getDatabase: () => localDatabase.getDatabase(),
+  signedInUserId: async () => null,
+  scheduleBackgroundSync: () => undefined,
+};
 
 async function offline<T>(action: () => Promise<T>): Promise<T> {
   await backend.hooks.goDown();
@@ -83,7 +98,9 @@ async function otherPhoneSells(id: string, quantity: number): Promise<void> {
 
 async function localStock(): Promise<Record<string, { quantity: unknown; is_synced: unknown }>> {
   const rows = await shop.db.query('products', { columns: ['id', 'quantity', 'is_synced'] });
-  return Object.fromEntries(rows.map((r) => [String(r.id), { quantity: r.quantity, is_synced: r.is_synced }]));
+  return Object.fromEntries(
+    rows.map((r) => [String(r.id), { quantity: r.quantity, is_synced: r.is_synced }]),
+  );
 }
 
 async function backendStock(): Promise<Record<string, unknown>> {
@@ -98,8 +115,25 @@ describe('the device stock after a refresh: the backend figure with the queued m
   it.each([
     { case: 'a queued sale', queue: ['sale P1 3'], device: { 1: 47, 2: 20 }, synced: { 1: 0, 2: 1 } },
     { case: 'a queued return', queue: ['return P1 4'], device: { 1: 54, 2: 20 }, synced: { 1: 0, 2: 1 } },
-    { case: 'a queued adjustment', queue: ['adjust P2 +10'], device: { 1: 50, 2: 30 }, synced: { 1: 1, 2: 0 } },
-    { case: 'two products in one sale', queue: ['sale P1 2 P2 5'], device: { 1: 48, 2: 15 }, synced: { 1: 0, 2: 0 } },
+    {
+      case: 'a queued adjustment',
+      queue: ['adjust P2 +10'],
+      device: { 1: 50, 2: 30 },
+      synced: { 1: 1, 2: 0 },
+    },
+    {
+      case: 'two products in one sale',
+      queue: ['sale P1 2 P2 5'],
+      device: { 1: 48, 2: 15 },
+      synced: { 1: 0, 2: 0 },
+    },
+    // A free item given with a sale moves no stock of its own, queued or pushed.
+    {
+      case: 'a queued sale with a free item',
+      queue: ['sale P1 1 free P2 2'],
+      device: { 1: 49, 2: 20 },
+      synced: { 1: 0, 2: 1 },
+    },
     {
       case: 'a partial push: the first of three sales pushed',
       queue: ['sale P1 1', 'sale P1 2', 'sale P1 4', 'push 1'],
@@ -121,13 +155,26 @@ describe('the device stock after a refresh: the backend figure with the queued m
         const [what, ...args] = step.split(' ');
         if (what === 'sale') {
           const cart = [];
-          for (let i = 0; i < args.length; i += 2) cart.push(line(id(args[i]), Number(args[i + 1])));
+          for (let i = 0; i < args.length; i += 2) {
+            if (args[i] === 'free') {
+              cart.push({ ...line(id(args[i + 1]), Number(args[i + 2])), is_custom: true });
+              i += 1;
+            } else cart.push(line(id(args[i]), Number(args[i + 1])));
+          }
           await recordSale(cart, shop.shopId);
         } else if (what === 'return') {
           await processReturn(shop.shopId, [{ ...line(id(args[0]), Number(args[1])) }], noSchedule);
         } else if (what === 'adjust') {
           const row = await localRow(id(args[0]));
-          await updateProduct(String(row.name), id(args[0]), Number(row.quantity) + Number(args[1]), shop.shopId, 500, 1000, row);
+          await updateProduct(
+            String(row.name),
+            id(args[0]),
+            Number(row.quantity) + Number(args[1]),
+            shop.shopId,
+            500,
+            1000,
+            row,
+          );
           await settleSync();
         }
       }
@@ -185,12 +232,15 @@ describe('edits reach the backend as what changed', () => {
     await settleSync();
     await syncAll(shop.shopId);
 
-    expect((await backendProducts(shop)).find((r) => r.id === P(1))).toMatchObject({ quantity: 47, sell_price: 1250 });
+    expect((await backendProducts(shop)).find((r) => r.id === P(1))).toMatchObject({
+      quantity: 47,
+      sell_price: 1250,
+    });
     await fetchAndCacheProducts(shop.shopId);
     expect((await localStock())[P(1)]).toEqual({ quantity: 47, is_synced: 1 });
   });
 
-  it("an offline price edit on one phone keeps the sales another phone made online meanwhile", async () => {
+  it('an offline price edit on one phone keeps the sales another phone made online meanwhile', async () => {
     const row = await localRow(P(1));
     await offline(async () => {
       await updateProduct(String(row.name), P(1), 50, shop.shopId, 500, 900, row);
@@ -200,7 +250,10 @@ describe('edits reach the backend as what changed', () => {
 
     await syncAll(shop.shopId);
 
-    expect((await backendProducts(shop)).find((r) => r.id === P(1))).toMatchObject({ quantity: 47, sell_price: 900 });
+    expect((await backendProducts(shop)).find((r) => r.id === P(1))).toMatchObject({
+      quantity: 47,
+      sell_price: 900,
+    });
   });
 
   it('an offline raise by 10 while another phone sells 3 ends at base − 3 + 10 on the backend and the device', async () => {
@@ -251,7 +304,10 @@ describe('edits reach the backend as what changed', () => {
   });
 
   it('the backend keeps taking the old absolute update of a device not yet updated', async () => {
-    const { error } = await shop.client.from('products').update({ quantity: 7, sell_price: 1 }).eq('id', P(1));
+    const { error } = await shop.client
+      .from('products')
+      .update({ quantity: 7, sell_price: 1 })
+      .eq('id', P(1));
     expect(error).toBeNull();
     expect((await backendStock())[P(1)]).toBe(7);
   });
@@ -271,7 +327,10 @@ describe('new products', () => {
     expect(await rowsOf(shop.db, 'pending_product_updates')).toEqual([]);
     expect((await backendProducts(shop)).find((r) => r.name === 'هيل')).toMatchObject({ quantity: 4 });
     // A run that meets a creation the backend already has changes nothing there.
-    await shop.db.insert('pending_product_updates', { ...queued, quantity: 99 } as Record<string, string | number | null>);
+    await shop.db.insert('pending_product_updates', { ...queued, quantity: 99 } as Record<
+      string,
+      string | number | null
+    >);
     await otherPhoneSells(String(queued.product_id), 1);
     await syncAll(shop.shopId);
     expect((await backendProducts(shop)).find((r) => r.name === 'هيل')).toMatchObject({ quantity: 3 });
@@ -289,11 +348,16 @@ describe('new products', () => {
     await fetchAndCacheProducts(shop.shopId);
 
     expect((await backendProducts(shop)).find((r) => r.name === 'هيل')).toMatchObject({ quantity: 5 });
-    expect((await shop.db.query('products', { where: 'name = ?', whereArgs: ['هيل'] }))[0]).toMatchObject({ quantity: 5, is_synced: 1 });
+    expect((await shop.db.query('products', { where: 'name = ?', whereArgs: ['هيل'] }))[0]).toMatchObject({
+      quantity: 5,
+      is_synced: 1,
+    });
   });
 
   it('a local failure writes neither the product nor its queue row', async () => {
-    await shop.db.execute("CREATE TRIGGER refuse_queue BEFORE INSERT ON pending_product_updates BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await shop.db.execute(
+      "CREATE TRIGGER refuse_queue BEFORE INSERT ON pending_product_updates BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     await expect(addProduct('', 'هيل', 4, shop.shopId, 100, 150)).rejects.toThrow('disk full');
     expect((await rowsOf(shop.db, 'products')).map((r) => r.id)).toEqual([P(1), P(2)].sort());
   });
@@ -301,8 +365,16 @@ describe('new products', () => {
 
 describe('values out of range', () => {
   it.each([
-    { case: '30,000 cartons of 100,000 pieces', call: () => addProduct('', 'x', 3_000_000_000, shop.shopId, 1, 1), message: QUANTITY_TOO_LARGE_MESSAGE },
-    { case: 'a negative selling price', call: () => updateProduct('x', P(1), 50, shop.shopId, 500, -700), message: NEGATIVE_PRICE_MESSAGE },
+    {
+      case: '30,000 cartons of 100,000 pieces',
+      call: () => addProduct('', 'x', 3_000_000_000, shop.shopId, 1, 1),
+      message: QUANTITY_TOO_LARGE_MESSAGE,
+    },
+    {
+      case: 'a negative selling price',
+      call: () => updateProduct('x', P(1), 50, shop.shopId, 500, -700),
+      message: NEGATIVE_PRICE_MESSAGE,
+    },
   ])('are refused before anything is stored: $case', async ({ call, message }) => {
     const before = await rowsOf(shop.db, 'products');
     await expect(call()).rejects.toThrow(message);
