@@ -227,10 +227,18 @@ async function readLocalCustomers(db: SqliteDatabase, shopId: string): Promise<S
 export async function loadCustomersWithDebtsOnDevice(shopId: string): Promise<CustomerRecord[]> {
   const db = await localDatabase.getDatabase();
   await ensureDebtTables(db);
-  const pendingSales = await readQueuedDebtSales(db);
-  const { customers, bills } = await readDebtCache(db, shopId);
-  const payments = await readUnpushedPayments(db, shopId);
-  return buildCustomersWithDebts({ customers, bills, payments, pendingSales, localCustomers: await readLocalCustomers(db, shopId) });
+  // Every read asked at once: at start the worker's queue is shared with the other pages, and reads asked
+  // one after another would each wait behind their statements.
+  // User Timing: the debts benchmark sets the copy's read beside the tab drawn, in the built app.
+  performance.mark('debts-copy-read-start');
+  const copy = readDebtCache(db, shopId).finally(() => performance.measure('debts-copy-read', 'debts-copy-read-start'));
+  const [pendingSales, { customers, bills }, payments, localCustomers] = await Promise.all([
+    readQueuedDebtSales(db),
+    copy,
+    readUnpushedPayments(db, shopId),
+    readLocalCustomers(db, shopId),
+  ]);
+  return buildCustomersWithDebts({ customers, bills, payments, pendingSales, localCustomers });
 }
 
 // ---- what the account sheet shows of one customer or invoice ----

@@ -30,6 +30,10 @@ const LATE_BILL_COLUMNS: readonly (readonly [string, string])[] = [
  */
 export async function createDebtTablesOn(db: SqliteExecutor): Promise<void> {
   for (const sql of CREATE_STATEMENTS) await db.execute(sql);
+  await addLateBillColumns(db);
+}
+
+async function addLateBillColumns(db: SqliteExecutor): Promise<void> {
   const columns = new Set((await db.rawQuery('PRAGMA table_info(offline_bills)')).map((c) => valueText(c.name)));
   for (const [name, declaration] of LATE_BILL_COLUMNS) {
     if (!columns.has(name)) await db.execute(`ALTER TABLE offline_bills ADD COLUMN ${name} ${declaration}`);
@@ -45,7 +49,9 @@ const ensured = new WeakMap<SqliteDatabase, Promise<boolean>>();
 export function ensureDebtTables(db: SqliteDatabase): Promise<boolean> {
   let done = ensured.get(db);
   if (!done) {
-    done = createDebtTablesOn(db).then(
+    // The creations go to the worker as one message: the page's first drawing waits on them.
+    const created = db.batch(CREATE_STATEMENTS.map((sql) => ({ sql }))).then(() => addLateBillColumns(db));
+    done = created.then(
       () => true,
       () => {
         ensured.delete(db);
@@ -120,8 +126,11 @@ export async function writeDebtCache(db: SqliteDatabase, customers: readonly Sql
 /** The cached customers and debt bills of the shop. A failed read reaches the caller. */
 export async function readDebtCache(db: SqliteDatabase, shopId: string): Promise<{ customers: SqlRow[]; bills: SqlRow[] }> {
   await ensureDebtTables(db);
-  const customers = await db.query('offline_customers', { where: 'shop_id = ?', whereArgs: [shopId] });
-  const bills = await db.query('offline_bills', { where: 'shop_id = ? AND payment_method = ?', whereArgs: [shopId, 'debt'] });
+  // Asked together, so the two reads wait behind other pages' statements once, not twice.
+  const [customers, bills] = await Promise.all([
+    db.query('offline_customers', { where: 'shop_id = ?', whereArgs: [shopId] }),
+    db.query('offline_bills', { where: 'shop_id = ? AND payment_method = ?', whereArgs: [shopId, 'debt'] }),
+  ]);
   return { customers, bills };
 }
 
