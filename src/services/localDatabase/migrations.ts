@@ -103,9 +103,9 @@ const LOOKUP_INDEXES: readonly (readonly [name: string, table: string, columns: 
   ['idx_inventory_logs_shop_created', 'inventory_logs', ['shop_id', 'created_at']],
 ];
 
-async function createLookupIndexes(db: SqliteExecutor): Promise<void> {
+async function createLookupIndexes(db: SqliteExecutor, columnsOf: (table: string) => Promise<Set<string>>): Promise<void> {
   for (const [name, table, columns] of LOOKUP_INDEXES) {
-    const existing = new Set((await db.rawQuery(`PRAGMA table_info(${quoteIdentifier(table)})`)).map((row) => valueText(row.name)));
+    const existing = await columnsOf(table);
     if (!columns.every((column) => existing.has(column))) continue;
     await db.execute(
       `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(name)} ON ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')})`,
@@ -164,15 +164,34 @@ async function deduplicateBillIds(db: SqliteExecutor): Promise<void> {
 
 export async function migrateDatabase(db: SqliteExecutor): Promise<void> {
   await createTables(db);
+  // Each table's columns are read once per run: it runs on every start, and in the browser every statement
+  // is a round trip to the worker that the first screen waits on.
+  const columnsOf = tableColumns(db);
   for (const [table, columns] of ADDED_COLUMNS) {
+    const existing = await columnsOf(table);
     for (const [column, declaration] of columns) {
-      await addColumnIfMissing(db, table, column, declaration);
+      if (existing.has(column)) continue;
+      await db.execute(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${quoteIdentifier(column)} ${declaration}`);
+      existing.add(column);
     }
   }
   await backfillBillIds(db);
   await deduplicateBillIds(db);
   for (const sql of INDEXES) await db.execute(sql);
-  await createLookupIndexes(db);
+  await createLookupIndexes(db, columnsOf);
+}
+
+/** The column names of a table, read on first asking and then kept (the caller adds what it adds). */
+function tableColumns(db: SqliteExecutor): (table: string) => Promise<Set<string>> {
+  const known = new Map<string, Set<string>>();
+  return async (table) => {
+    let columns = known.get(table);
+    if (!columns) {
+      columns = new Set((await db.rawQuery(`PRAGMA table_info(${quoteIdentifier(table)})`)).map((row) => valueText(row.name)));
+      known.set(table, columns);
+    }
+    return columns;
+  };
 }
 
 /** The creation step of a new file. */
