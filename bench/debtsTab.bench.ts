@@ -6,6 +6,7 @@
 // Beside each, the bare limit of the same run: the read of the copy from the SQLite worker (the app's own
 // User Timing measure "debts-copy-read"), with the ratio.
 // Run: npx tsx bench/debtsTab.bench.ts [--customers N] [--bills N] [--rounds N]
+// DEBTS_TRACE=1 also prints each cold round's tap time, User Timing marks and long tasks (page clock, ms).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
