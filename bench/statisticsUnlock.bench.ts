@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
-import type { Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/support/app.ts';
 import { QUIET_FLAGS, chromiumPath } from '../e2e/support/browser.ts';
 import { WALK_PASSWORD, logIn, onlyPage } from '../e2e/support/offlineWalk.ts';
@@ -43,6 +43,7 @@ const ROUNDS = Number(values.rounds);
 const GOAL_MS = 1000;
 const PIN = '2468';
 const LOGIN_DOMAIN = 'vantrel.local';
+const INVOICES = 'stat-العمليات (فواتير)';
 const log = console.log;
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -61,6 +62,77 @@ function must<T>(result: { data: T; error: { message: string } | null }): T {
   return result.data;
 }
 
+interface StepFigures {
+  /** From the tap (pointer down) to the frame that shows the figure. */
+  shown: number;
+  /** REST answers by table: count, body bytes, and when the last one ended (ms after the tap). */
+  downloads: Record<string, { requests: number; bytes: number; lastEnd: number }>;
+  /** Main-thread tasks over 50 ms between the tap and the figure. */
+  longTasks: number[];
+}
+
+/**
+ * Times the next tap in the page itself, to the frame in which `[data-testid=testId]` holds `text` (a
+ * locator's wait polls at up to 500 ms apart and would add its own delay).
+ */
+async function armStep(page: Page, testId: string, text: string): Promise<void> {
+  await page.evaluate(
+    ({ testId, text }) => {
+      const w = window as unknown as { __step: Promise<StepFigures> };
+      performance.clearResourceTimings();
+      performance.setResourceTimingBufferSize(10_000);
+      const longTasks: number[] = [];
+      const tasks = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longTasks.push(entry.duration);
+      });
+      tasks.observe({ type: 'longtask' });
+      w.__step = new Promise((resolve) => {
+        let tapAt = 0;
+        const holds = () => {
+          const card = document.querySelector(`[data-testid="${testId}"]`);
+          return (
+            !!card &&
+            [...card.querySelectorAll('*')].some((n) => n.children.length === 0 && n.textContent === text)
+          );
+        };
+        const finish = () => {
+          requestAnimationFrame((frameAt) => {
+            observer.disconnect();
+            tasks.disconnect();
+            const downloads: StepFigures['downloads'] = {};
+            for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+              const path = new URL(entry.name).pathname;
+              if (!path.startsWith('/rest/v1/') || entry.startTime < tapAt) continue;
+              const table = path.slice('/rest/v1/'.length);
+              const d = (downloads[table] ??= { requests: 0, bytes: 0, lastEnd: 0 });
+              d.requests += 1;
+              d.bytes += entry.encodedBodySize;
+              d.lastEnd = Math.max(d.lastEnd, entry.responseEnd - tapAt);
+            }
+            resolve({ shown: frameAt - tapAt, downloads, longTasks });
+          });
+        };
+        const observer = new MutationObserver(() => {
+          if (tapAt > 0 && holds()) finish();
+        });
+        document.addEventListener(
+          'pointerdown',
+          () => {
+            tapAt = performance.now();
+            observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    { testId, text },
+  );
+}
+
+async function stepFigures(page: Page): Promise<StepFigures> {
+  return page.evaluate(() => (window as unknown as { __step: Promise<StepFigures> }).__step);
+}
+
 const app = await startApp();
 const profile = mkdtempSync(join(tmpdir(), 'vantrel-stats-bench-'));
 setSqliteDriverForTests(createNodeSqliteDriver());
@@ -72,6 +144,8 @@ const context = await chromium.launchPersistentContext(profile, {
   viewport: { width: 412, height: 915 },
   locale: 'ar-AE',
 });
+// tsx names the inner functions of the code handed to page.evaluate with a helper that the page lacks.
+await context.addInitScript('globalThis.__name ??= (f) => f;');
 try {
   // --- the shop, seeded through REST in batches of 1,000 ---
   const username = `stats${Date.now()}`;
@@ -159,32 +233,10 @@ try {
   page.setDefaultTimeout(120_000);
   const shop = { username } as WalkShop;
   await logIn(page, app, shop);
-  const invoices = page.getByTestId('stat-العمليات (فواتير)');
   const unlockButton = page.getByRole('button', { name: 'فتح القفل' });
 
-  const unlockTimes: number[] = [];
-  const yearTimes: number[] = [];
-  type Download = { requests: number; bytes: number; lastEnd: number };
-  /** The first round's REST traffic of each step, by table: requests, bytes, and when the last one ended. */
-  const steps: Record<'unlock' | 'year', Map<string, Download>> = { unlock: new Map(), year: new Map() };
-  let recording: { into: Map<string, Download>; t0: number } | null = null;
-  page.on('requestfinished', (request: Request) => {
-    const path = new URL(request.url()).pathname;
-    const target = recording;
-    if (!target || !path.startsWith('/rest/v1/')) return;
-    const ended = performance.now() - target.t0;
-    void request.sizes().then(
-      (sizes) => {
-        const table = path.slice('/rest/v1/'.length);
-        const entry = target.into.get(table) ?? { requests: 0, bytes: 0, lastEnd: 0 };
-        entry.requests += 1;
-        entry.bytes += sizes.responseBodySize;
-        entry.lastEnd = Math.max(entry.lastEnd, ended);
-        target.into.set(table, entry);
-      },
-      () => {},
-    );
-  });
+  const unlockSteps: StepFigures[] = [];
+  const yearSteps: StepFigures[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     // A fresh screen each round: locked, on today's figures.
     if (round > 0) {
@@ -197,23 +249,19 @@ try {
     await page.getByLabel('الرمز السري').click();
     for (const key of PIN) await page.keyboard.press(key);
 
-    let t0 = performance.now();
-    if (round === 0) recording = { into: steps.unlock, t0 };
+    await armStep(page, INVOICES, formatStatAmount(todayBills));
     await unlockButton.click();
-    await invoices.getByText(formatStatAmount(todayBills), { exact: true }).waitFor();
-    unlockTimes.push(performance.now() - t0);
-    recording = null;
+    unlockSteps.push(await stepFigures(page));
 
     await page.getByRole('button', { name: 'اختر فترة الإحصائيات' }).click();
     const option = page.getByText('هذه السنة', { exact: true });
     await option.waitFor();
-    t0 = performance.now();
-    if (round === 0) recording = { into: steps.year, t0 };
+    await armStep(page, INVOICES, formatStatAmount(BILLS));
     await option.click();
-    await invoices.getByText(formatStatAmount(BILLS), { exact: true }).waitFor();
-    yearTimes.push(performance.now() - t0);
-    recording = null;
+    yearSteps.push(await stepFigures(page));
   }
+  const unlockTimes = unlockSteps.map((f) => f.shown);
+  const yearTimes = yearSteps.map((f) => f.shown);
 
   // --- the bare limits, same run ---
   const pageCheck = await page.evaluate(
@@ -291,16 +339,20 @@ try {
   log(
     `  unlock + "هذه السنة": ${ms(sum)} | bare ${ms(pageCheck + todayReads.all + yearReads.all)} | ratio ${(sum / (pageCheck + todayReads.all + yearReads.all)).toFixed(2)} | goal ${GOAL_MS} ms: ${sum <= GOAL_MS ? 'within' : 'over'}`,
   );
-  const firstRound = { unlock: unlockTimes[0], year: yearTimes[0] };
-  for (const [step, downloads] of Object.entries(steps) as ['unlock' | 'year', Map<string, Download>][]) {
-    const lastAnswer = Math.max(0, ...[...downloads.values()].map((d) => d.lastEnd));
+  for (const [step, figures] of [
+    ['unlock', unlockSteps[0]],
+    ['هذه السنة', yearSteps[0]],
+  ] as const) {
+    const lastAnswer = Math.max(0, ...Object.values(figures.downloads).map((d) => d.lastEnd));
+    const blocked = figures.longTasks.reduce((x, y) => x + y, 0);
     log(
-      `  the ${step} step, first round: ${ms(firstRound[step])} on screen, last answer at ${ms(lastAnswer)}, ` +
-        `so ${ms(firstRound[step] - lastAnswer)} in the page after it; downloads by table (last answer after the tap):`,
+      `  ${step}, first round: on screen at ${ms(figures.shown)}, last answer at ${ms(lastAnswer)}, ` +
+        `${ms(figures.shown - lastAnswer)} in the page after it; ${figures.longTasks.length} tasks over 50 ms ` +
+        `(${ms(blocked)} in all, longest ${ms(Math.max(0, ...figures.longTasks))}); downloads by table:`,
     );
-    for (const [table, entry] of [...downloads].sort((a, b) => b[1].bytes - a[1].bytes))
+    for (const [table, d] of Object.entries(figures.downloads).sort((x, y) => y[1].bytes - x[1].bytes))
       log(
-        `    ${table}: ${entry.requests} requests, ${(entry.bytes / 1024).toFixed(0)} KiB, last at ${ms(entry.lastEnd)}`,
+        `    ${table}: ${d.requests} requests, ${(d.bytes / 1024).toFixed(0)} KiB, last answer at ${ms(d.lastEnd)}`,
       );
   }
 } finally {
