@@ -2,7 +2,8 @@
 // preset as Lighthouse ships it (a phone screen, simulated slow 4G, 4× slower CPU), driving the system's
 // Chromium. Prints the performance score, first and largest contentful paint, total blocking time and the
 // unused JavaScript, each run and the median. The bare limit beside it is the same page with throttling
-// off (Lighthouse's "provided" network and CPU), in the same run.
+// off (Lighthouse's "provided" network and CPU), in the same run; and the same build throttled but served
+// gzip-compressed, to show the share of the bytes on the wire.
 // Goal: performance ≥ 90, first contentful paint ≤ 2 s.
 // Lighthouse 12 is the newest line that runs on Node 20 (13 asks for Node 22).
 // Run: npx tsx bench/lighthouse.bench.ts [--runs N]
@@ -10,7 +11,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import type { ServerType } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
 import * as chromeLauncher from 'chrome-launcher';
+import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import lighthouse from 'lighthouse';
 import type { Flags } from 'lighthouse';
 import { startApp } from '../e2e/support/app.ts';
@@ -110,7 +117,27 @@ function lighthouseVersion(): string {
     .version;
 }
 
+/**
+ * The same build served gzip-compressed (the local backend sends it as stored), the rest handed on to the
+ * backend: how much of the throttled figure is the bytes on the wire.
+ */
+async function startCompressedFront(backendUrl: string): Promise<{ url: string; server: ServerType }> {
+  const front = new Hono();
+  front.use('*', compress());
+  front.all('/:area{(auth|rest|realtime|storage|functions)}/*', (c) =>
+    fetch(new URL(c.req.path, backendUrl), c.req.raw),
+  );
+  front.get('/backend-config.json', () => fetch(new URL('/backend-config.json', backendUrl)));
+  front.use('*', serveStatic({ root: 'dist' }));
+  front.get('*', serveStatic({ path: 'dist/index.html' }));
+  const server = await new Promise<ServerType>((resolve) => {
+    const s = serve({ fetch: front.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+  });
+  return { url: `http://localhost:${(server.address() as AddressInfo).port}`, server };
+}
+
 const app = await startApp();
+const front = await startCompressedFront(app.backend.url);
 const profile = mkdtempSync(join(tmpdir(), 'vantrel-lighthouse-'));
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
@@ -122,6 +149,7 @@ const chrome = await chromeLauncher.launch({
 try {
   const throttled: Figures[] = [];
   const bare: Figures[] = [];
+  const gzipped: Figures[] = [];
   log(`Lighthouse ${lighthouseVersion()}, login page of the built app, mobile preset`);
   for (let run = 0; run < RUNS; run += 1) {
     const t = await audit(app.url, chrome.port, true);
@@ -130,11 +158,15 @@ try {
     const b = await audit(app.url, chrome.port, false);
     bare.push(b);
     log(`  run ${run + 1}, no throttling (bare):  ${line(b)}`);
+    const g = await audit(front.url, chrome.port, true);
+    gzipped.push(g);
+    log(`  run ${run + 1}, simulated, served gzip:  ${line(g)}`);
   }
   const t = median(throttled);
   const b = median(bare);
   log(`median of ${RUNS}, simulated 4G + 4× CPU: ${line(t)}`);
   log(`median of ${RUNS}, no throttling (bare):  ${line(b)}`);
+  log(`median of ${RUNS}, simulated, served gzip:  ${line(median(gzipped))}`);
   log(`FCP ratio throttled / bare: ${b.fcp > 0 ? (t.fcp / b.fcp).toFixed(1) : '–'}`);
   if (t.score < 90 || t.fcp > 2000) {
     log('what holds the throttled first paint back (first run):');
@@ -145,6 +177,7 @@ try {
   );
 } finally {
   chrome.kill();
+  front.server.close();
   await app.stop();
   rmSync(profile, { recursive: true, force: true });
 }
