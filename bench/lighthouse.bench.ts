@@ -2,8 +2,8 @@
 // preset as Lighthouse ships it (a phone screen, simulated slow 4G, 4× slower CPU), driving the system's
 // Chromium. Prints the performance score, first and largest contentful paint, total blocking time and the
 // unused JavaScript, each run and the median. The bare limit beside it is the same page with throttling
-// off (Lighthouse's "provided" network and CPU), in the same run; and the same build throttled but served
-// gzip-compressed, to show the share of the bytes on the wire.
+// off (Lighthouse's "provided" network and CPU), in the same run. The backend sends the app's files
+// gzip-compressed.
 // Goal: performance ≥ 90, first contentful paint ≤ 2 s.
 // Lighthouse 12 is the newest line that runs on Node 20 (13 asks for Node 22).
 // Run: npx tsx bench/lighthouse.bench.ts [--runs N]
@@ -11,18 +11,62 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
-import type { ServerType } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
-import * as chromeLauncher from 'chrome-launcher';
-import { Hono } from 'hono';
-import { compress } from 'hono/compress';
-import lighthouse from 'lighthouse';
-import type { Flags } from 'lighthouse';
 import { startApp } from '../e2e/support/app.ts';
 import { QUIET_FLAGS, chromiumPath } from '../e2e/support/browser.ts';
 import { percentile } from './fixtures/chromium.ts';
+
+// Lighthouse is not a dependency of the project: its own dependencies ask for "latest" versions, so a
+// lockfile holding it goes out of date whenever those move and `npm ci` refuses to install. The benchmark
+// loads it from a folder of its own, installed on first use (12.8.2: the last release for Node 20).
+const TOOLS = join(tmpdir(), 'vantrel-lighthouse-tools');
+const LIGHTHOUSE_VERSION = '12.8.2';
+
+interface LighthouseResult {
+  lhr: {
+    runtimeError?: { code: string; message: string };
+    audits: Record<string, { numericValue?: number; details?: unknown } | undefined>;
+    categories: { performance?: { score: number | null } };
+  };
+}
+type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>;
+interface ChromeLauncher {
+  launch(options: Record<string, unknown>): Promise<{ port: number; kill(): void }>;
+}
+
+async function loadTools(): Promise<{ lighthouse: Lighthouse; chromeLauncher: ChromeLauncher } | null> {
+  const { existsSync } = await import('node:fs');
+  const { spawnSync } = await import('node:child_process');
+  if (!existsSync(join(TOOLS, 'node_modules', 'lighthouse'))) {
+    console.log(`installing lighthouse@${LIGHTHOUSE_VERSION} into ${TOOLS} (first run only)…`);
+    const installed = spawnSync(
+      'npm',
+      [
+        'install',
+        '--prefix',
+        TOOLS,
+        '--no-save',
+        '--no-audit',
+        '--no-fund',
+        `lighthouse@${LIGHTHOUSE_VERSION}`,
+        'chrome-launcher',
+      ],
+      { stdio: 'inherit' },
+    );
+    if (installed.status !== 0) return null;
+  }
+  const { pathToFileURL } = await import('node:url');
+  const from = (name: string, entry: string) => pathToFileURL(join(TOOLS, 'node_modules', name, entry)).href;
+  const lighthouseModule = (await import(from('lighthouse', 'core/index.js'))) as { default: Lighthouse };
+  const launcherModule = (await import(from('chrome-launcher', 'dist/index.js'))) as ChromeLauncher;
+  return { lighthouse: lighthouseModule.default, chromeLauncher: launcherModule };
+}
+
+const tools = await loadTools();
+if (!tools) {
+  console.log('lighthouse could not be installed from the npm registry: no figures');
+  process.exit(0);
+}
+const { lighthouse, chromeLauncher } = tools;
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
 const RUNS = Number(values.runs);
@@ -48,7 +92,7 @@ interface Item {
 const shortUrl = (url = '') => url.replace(/^https?:\/\/[^/]+/, '');
 
 async function audit(url: string, port: number, throttled: boolean): Promise<Figures> {
-  const flags: Flags = {
+  const flags: Record<string, unknown> = {
     port,
     output: 'json',
     logLevel: 'error',
@@ -113,31 +157,14 @@ const median = (all: Figures[]): Figures => ({
 });
 
 function lighthouseVersion(): string {
-  return (JSON.parse(readFileSync('node_modules/lighthouse/package.json', 'utf8')) as { version: string })
-    .version;
-}
-
-/**
- * The same build served gzip-compressed (the local backend sends it as stored), the rest handed on to the
- * backend: how much of the throttled figure is the bytes on the wire.
- */
-async function startCompressedFront(backendUrl: string): Promise<{ url: string; server: ServerType }> {
-  const front = new Hono();
-  front.use('*', compress());
-  front.all('/:area{(auth|rest|realtime|storage|functions)}/*', (c) =>
-    fetch(new URL(c.req.path, backendUrl), c.req.raw),
-  );
-  front.get('/backend-config.json', () => fetch(new URL('/backend-config.json', backendUrl)));
-  front.use('*', serveStatic({ root: 'dist' }));
-  front.get('*', serveStatic({ path: 'dist/index.html' }));
-  const server = await new Promise<ServerType>((resolve) => {
-    const s = serve({ fetch: front.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
-  });
-  return { url: `http://localhost:${(server.address() as AddressInfo).port}`, server };
+  return (
+    JSON.parse(readFileSync(join(TOOLS, 'node_modules/lighthouse/package.json'), 'utf8')) as {
+      version: string;
+    }
+  ).version;
 }
 
 const app = await startApp();
-const front = await startCompressedFront(app.backend.url);
 const profile = mkdtempSync(join(tmpdir(), 'vantrel-lighthouse-'));
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
@@ -149,7 +176,6 @@ const chrome = await chromeLauncher.launch({
 try {
   const throttled: Figures[] = [];
   const bare: Figures[] = [];
-  const gzipped: Figures[] = [];
   log(`Lighthouse ${lighthouseVersion()}, login page of the built app, mobile preset`);
   for (let run = 0; run < RUNS; run += 1) {
     const t = await audit(app.url, chrome.port, true);
@@ -158,15 +184,11 @@ try {
     const b = await audit(app.url, chrome.port, false);
     bare.push(b);
     log(`  run ${run + 1}, no throttling (bare):  ${line(b)}`);
-    const g = await audit(front.url, chrome.port, true);
-    gzipped.push(g);
-    log(`  run ${run + 1}, simulated, served gzip:  ${line(g)}`);
   }
   const t = median(throttled);
   const b = median(bare);
   log(`median of ${RUNS}, simulated 4G + 4× CPU: ${line(t)}`);
   log(`median of ${RUNS}, no throttling (bare):  ${line(b)}`);
-  log(`median of ${RUNS}, simulated, served gzip:  ${line(median(gzipped))}`);
   log(`FCP ratio throttled / bare: ${b.fcp > 0 ? (t.fcp / b.fcp).toFixed(1) : '–'}`);
   if (t.score < 90 || t.fcp > 2000) {
     log('what holds the throttled first paint back (first run):');
@@ -177,7 +199,6 @@ try {
   );
 } finally {
   chrome.kill();
-  front.server.close();
   await app.stop();
   rmSync(profile, { recursive: true, force: true });
 }

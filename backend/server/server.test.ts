@@ -20,6 +20,7 @@ describe('HTTP surface', () => {
     await mkdir(join(site, 'assets'));
     await writeFile(join(site, 'index.html'), '<!doctype html><title>Vantrel</title>');
     await writeFile(join(site, 'assets', 'app.js'), 'console.log(1)');
+    await writeFile(join(site, 'assets', 'big.js'), 'console.log("شاي");\n'.repeat(2000));
     backend = await startTestBackend({ staticDir: site });
   });
   afterAll(async () => {
@@ -66,6 +67,12 @@ describe('HTTP surface', () => {
     // API paths never fall back to the page.
     const api = await fetch(`${backend.url}/rest/v1`);
     expect(api.headers.get('content-type')).toContain('application/json');
+    // The app's files go out gzip-compressed to a browser that takes it; the API's answers never do.
+    const big = await fetch(`${backend.url}/assets/big.js`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(big.headers.get('content-encoding')).toBe('gzip');
+    expect(await big.text()).toBe('console.log("شاي");\n'.repeat(2000));
+    const apiAnswer = await fetch(`${backend.url}/rest/v1/`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(apiAnswer.headers.get('content-encoding')).toBeNull();
     const escape = await fetch(`${backend.url}/..%2f..%2fetc%2fpasswd`);
     expect(await escape.text()).not.toContain('root:');
   });

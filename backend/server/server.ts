@@ -1,6 +1,7 @@
 // The local backend in one process: auth, REST, RPC and realtime on PGlite, plus the built
 // app (with its backend-config.json) on the same origin.
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { bodyLimit } from 'hono/body-limit';
 import { createAdaptorServer } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -74,6 +75,9 @@ const disabledHooks = (): TestHooks => {
     clearRequests: off,
   };
 };
+
+/** The API's paths: never served from the app's files nor compressed with them. */
+const API_PATH = /^\/(auth|rest|realtime|storage|functions)\/v1(\/|$)/;
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const limits = options.limits === 'off' ? null : requestLimits(options.limits);
@@ -179,10 +183,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
   if (options.staticDir) {
     const root = resolve(options.staticDir);
+    // The app's own files go out compressed (the main script is a third of its size gzipped: on a slow
+    // phone link that is most of the first paint); the API's answers are left as they are.
+    const compressFile = compress();
+    app.use('*', (c, next) => (API_PATH.test(new URL(c.req.url).pathname) ? next() : compressFile(c, next)));
     app.use('*', serveStatic({ root }));
     app.get('*', async (c, next) => {
       const path = new URL(c.req.url).pathname;
-      if (/^\/(auth|rest|realtime|storage|functions)\/v1(\/|$)/.test(path)) return next();
+      if (API_PATH.test(path)) return next();
       try {
         const html = await readFile(join(root, 'index.html'), 'utf8');
         return c.html(html);
