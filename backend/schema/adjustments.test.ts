@@ -8,7 +8,7 @@ describeOnEachEngine('stock adjustments', (engine) => {
   let db: TestDatabase;
   let a: TestShop;
   let b: TestShop;
-  const { fresh, product } = useTwoShops(engine, ['adjust-alpha', 'adjust-beta'], (shops) => {
+  const { fresh, product } = useTwoShops(engine, { usernames: ['adjust-alpha', 'adjust-beta'] }, (shops) => {
     ({ db, a, b } = shops);
   });
 

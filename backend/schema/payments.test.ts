@@ -8,7 +8,7 @@ describeOnEachEngine('synchronisation procedures', (engine) => {
   let db: TestDatabase;
   let a: TestShop;
   let b: TestShop;
-  const { fresh } = useTwoShops(engine, ['alpha', 'beta'], (shops) => {
+  const { fresh } = useTwoShops(engine, { usernames: ['alpha', 'beta'] }, (shops) => {
     ({ db, a, b } = shops);
   });
 

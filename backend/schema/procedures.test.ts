@@ -16,7 +16,7 @@ describeOnEachEngine('synchronisation procedures', (engine) => {
   let db: TestDatabase;
   let a: TestShop;
   let b: TestShop;
-  const { fresh, product } = useTwoShops(engine, ['alpha', 'beta'], (shops) => {
+  const { fresh, product } = useTwoShops(engine, { usernames: ['alpha', 'beta'] }, (shops) => {
     ({ db, a, b } = shops);
   });
 

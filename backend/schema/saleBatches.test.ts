@@ -18,11 +18,10 @@ describeOnEachEngine('sale batches', (engine) => {
   let b: TestShop;
   const { fresh, product } = useTwoShops(
     engine,
-    ['batchalpha', 'batchbeta'],
+    { usernames: ['batchalpha', 'batchbeta'], idPrefix: 'batch-' },
     (shops) => {
       ({ db, a, b } = shops);
     },
-    'batch-',
   );
 
   const answer = (r: { rows: Record<string, unknown>[] }) => r.rows[0].result as Record<string, unknown>[];

@@ -226,24 +226,36 @@ export interface TwoShops {
   b: TestShop;
 }
 
+export interface TwoShopsOptions {
+  usernames: readonly [string, string];
+  /** Each shop's sign-up metadata. */
+  metadata?: readonly [Record<string, unknown>, Record<string, unknown>];
+  /** Put before every `fresh` id. */
+  idPrefix?: string;
+  /** Rows the suite starts from, stored once the shops exist (after `ready`). */
+  seed?: (shops: TwoShops) => Promise<void>;
+}
+
 /**
- * The procedure suites' set-up: a database of their own on `engine` with two shops signed up,
- * handed to `ready` before the suite's tests run and closed after them. `fresh` gives ids that
- * never repeat within the database, so tests sharing it never meet each other's rows.
+ * The shared set-up of the schema suites: a database of their own on `engine` with two shops
+ * signed up, handed to `ready` before the suite's tests run and closed after them. `fresh` gives
+ * ids that never repeat within the database, so tests sharing it never meet each other's rows.
  */
-export function useTwoShops(
-  engine: Engine,
-  usernames: readonly [string, string],
-  ready: (shops: TwoShops) => void,
-  idPrefix = '',
-) {
+export function useTwoShops(engine: Engine, options: TwoShopsOptions, ready: (shops: TwoShops) => void) {
+  const { usernames, metadata, idPrefix = '', seed } = options;
   let db: TestDatabase | undefined;
   let seq = 0;
   const fresh = (prefix: string) => `${idPrefix}${prefix}-${++seq}`;
 
   beforeAll(async () => {
     db = await openTestDatabase(engine);
-    ready({ db, a: await signUpShop(db, usernames[0]), b: await signUpShop(db, usernames[1]) });
+    const shops = {
+      db,
+      a: await signUpShop(db, usernames[0], metadata?.[0]),
+      b: await signUpShop(db, usernames[1], metadata?.[1]),
+    };
+    ready(shops);
+    await seed?.(shops);
   });
 
   afterAll(async () => {
