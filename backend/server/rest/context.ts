@@ -8,6 +8,7 @@ import { quoteIdent } from '../catalogue.ts';
 import type { Catalogue, Column, Table } from '../catalogue.ts';
 import { authorizeRequest } from '../access.ts';
 import type { RequestAuth } from '../access.ts';
+import { readAs } from '../database.ts';
 import type { RunAs } from '../database.ts';
 import type { BackendKeys } from '../keys.ts';
 import type { SerialQueue } from '../queue.ts';
@@ -30,6 +31,12 @@ export interface RestOptions {
 
 export type RequestWork = (tx: Transaction) => Promise<Reply>;
 
+/** A read sent as one message: its statements (values inlined), and the reply from their rows. */
+export interface ReadWork {
+  statements: string[];
+  finish(rows: Record<string, unknown>[][]): Reply;
+}
+
 export interface RestContext {
   options: RestOptions;
   cat: Catalogue;
@@ -39,6 +46,8 @@ export interface RestContext {
   requireTable(name: string): Table;
   /** Answers the request with `work`'s reply, or with the error it failed with. */
   run(c: Context, work: RequestWork): Promise<Response>;
+  /** Like run, for a read that changes nothing, built by `build` (see readAs). */
+  read(c: Context, build: () => ReadWork): Promise<Response>;
 }
 
 export function createRestContext(options: RestOptions): RestContext {
@@ -66,22 +75,23 @@ export function createRestContext(options: RestOptions): RestContext {
     }
   }
 
-  async function run(c: Context, work: RequestWork): Promise<Response> {
+  /** Checks who asks, lets `execute` reach the database as them, and answers its reply or error. */
+  async function answer(
+    c: Context,
+    execute: (auth: RequestAuth, timeoutMs: number | null) => Promise<Reply>,
+  ): Promise<Response> {
     let auth: RequestAuth | null = null;
     try {
       checkProfile(c);
       auth = authorizeRequest(options.keys, c.req.header('apikey'), c.req.header('authorization'));
-      const { role, claims } = auth;
       // Read the body before taking the database: a slow upload must not hold every other request.
       if (c.req.method !== 'GET' && c.req.method !== 'HEAD') await c.req.text();
       const timeoutMs = !limits
         ? null
-        : role === 'anon'
+        : auth.role === 'anon'
           ? limits.anonStatementTimeoutMs
           : limits.authenticatedStatementTimeoutMs;
-      const reply = await options.queue.run(() =>
-        options.runAs(options.db, claims, role, (tx) => work(tx), timeoutMs),
-      );
+      const reply = await execute(auth, timeoutMs);
       return new Response(reply.body, {
         status: reply.status,
         headers: {
@@ -96,7 +106,23 @@ export function createRestContext(options: RestOptions): RestContext {
     }
   }
 
-  return { options, cat, schema: quoteIdent(cat.schema), embedLimits, requireTable, run };
+  function run(c: Context, work: RequestWork): Promise<Response> {
+    return answer(c, ({ role, claims }, timeoutMs) =>
+      options.queue.run(() => options.runAs(options.db, claims, role, (tx) => work(tx), timeoutMs)),
+    );
+  }
+
+  function read(c: Context, build: () => ReadWork): Promise<Response> {
+    return answer(c, async ({ role, claims }, timeoutMs) => {
+      const work = build();
+      const rows = await options.queue.run(() =>
+        readAs(options.db, claims, role, work.statements, timeoutMs),
+      );
+      return work.finish(rows);
+    });
+  }
+
+  return { options, cat, schema: quoteIdent(cat.schema), embedLimits, requireTable, run, read };
 }
 
 /** A column a JSON body names; an unknown one is the client's mistake, not a server error. */

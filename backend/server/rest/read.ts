@@ -7,13 +7,54 @@ import type { RestContext } from './context.ts';
 import { tableSql } from './context.ts';
 import { contentRange, requestPrefer, requestQuery, singularError, wantsObject } from './request.ts';
 import type { ParsedQuery, Reply } from './request.ts';
-import { Params, aggregateSql, orderSql, rowJsonSql, whereSql } from './sql.ts';
+import { InlineParams, Params, aggregateSql, orderSql, rowJsonSql, whereSql } from './sql.ts';
 
 export interface ReadResult {
   body: string;
   n: number;
   one: string | null;
   total: number | null;
+}
+
+interface ReadStatement {
+  sql: string;
+  values: (string | null)[];
+}
+
+/** The statements of a read: its rows as one JSON document, and the counted total if asked. */
+function readStatements(
+  ctx: RestContext,
+  newParams: () => Params,
+  from: (params: Params) => string,
+  columns: Map<string, Column>,
+  selectTable: Table,
+  q: ParsedQuery,
+  count: boolean,
+): { rows: ReadStatement; count: ReadStatement | null } {
+  const params = newParams();
+  const source = from(params);
+  const row = rowJsonSql(ctx.cat, selectTable, '_t', q.select, params, ctx.embedLimits);
+  const where = whereSql(q.filters, '_t', columns, selectTable.name, params);
+  const order = orderSql(q.order, '_t', columns, selectTable.name);
+  const cap = ctx.options.maxRows();
+  const limit = cap === null ? q.limit : Math.min(q.limit ?? cap, cap);
+  const limitSql = limit === null ? '' : ` limit ${params.add(String(limit))}::bigint`;
+  const offsetSql = q.offset > 0 ? ` offset ${params.add(String(q.offset))}::bigint` : '';
+  const sql = aggregateSql(`select ${row} as j from ${source} as _t${where}${order}${limitSql}${offsetSql}`);
+  if (!count) return { rows: { sql, values: params.values }, count: null };
+  const cp = newParams();
+  const countSource = from(cp);
+  const w = whereSql(q.filters, '_t', columns, selectTable.name, cp);
+  const countSql = `select count(*)::int as n from ${countSource} as _t${w}`;
+  return { rows: { sql, values: params.values }, count: { sql: countSql, values: cp.values } };
+}
+
+function readResult(
+  rows: Record<string, unknown>[],
+  countRows: Record<string, unknown>[] | null,
+): ReadResult {
+  const { body, n, one } = rows[0] as { body: string; n: number; one: string | null };
+  return { body, n, one, total: countRows ? (countRows[0] as { n: number }).n : null };
 }
 
 /** Reads rows of `from(params)` (a table, or a set-returning call) as the query asks. */
@@ -26,30 +67,10 @@ export async function readRows(
   q: ParsedQuery,
   count: boolean,
 ): Promise<ReadResult> {
-  const params = new Params();
-  const source = from(params);
-  const row = rowJsonSql(ctx.cat, selectTable, '_t', q.select, params, ctx.embedLimits);
-  const where = whereSql(q.filters, '_t', columns, selectTable.name, params);
-  const order = orderSql(q.order, '_t', columns, selectTable.name);
-  const cap = ctx.options.maxRows();
-  const limit = cap === null ? q.limit : Math.min(q.limit ?? cap, cap);
-  const limitSql = limit === null ? '' : ` limit ${params.add(String(limit))}::bigint`;
-  const offsetSql = q.offset > 0 ? ` offset ${params.add(String(q.offset))}::bigint` : '';
-  const sql = aggregateSql(`select ${row} as j from ${source} as _t${where}${order}${limitSql}${offsetSql}`);
-  const res = await tx.query<{ body: string; n: number; one: string | null }>(sql, params.values);
-  const result = res.rows[0]!;
-  let total: number | null = null;
-  if (count) {
-    const cp = new Params();
-    const countSource = from(cp);
-    const w = whereSql(q.filters, '_t', columns, selectTable.name, cp);
-    const cr = await tx.query<{ n: number }>(
-      `select count(*)::int as n from ${countSource} as _t${w}`,
-      cp.values,
-    );
-    total = cr.rows[0]!.n;
-  }
-  return { ...result, total };
+  const s = readStatements(ctx, () => new Params(), from, columns, selectTable, q, count);
+  const rows = await tx.query<Record<string, unknown>>(s.rows.sql, s.rows.values);
+  const counted = s.count ? await tx.query<Record<string, unknown>>(s.count.sql, s.count.values) : null;
+  return readResult(rows.rows, counted?.rows ?? null);
 }
 
 /** The reply to a read: one object or an array, 206 when a counted read got only part. */
@@ -70,16 +91,30 @@ export function finishRead(c: Context, row: ReadResult, q: ParsedQuery, count: b
   };
 }
 
-/** GET /:table */
+/**
+ * GET /:table. A table read changes nothing, so it goes as one unbound message (see readAs):
+ * the values are literals in its SQL.
+ */
 export function createTableReadHandler(ctx: RestContext) {
   return function tableRead(c: Context): Promise<Response> {
-    return ctx.run(c, async (tx) => {
+    return ctx.read(c, () => {
       const table = ctx.requireTable(c.req.param('table')!);
       const q = requestQuery(c);
       const prefer = requestPrefer(c);
       const from = tableSql(ctx, table);
-      const row = await readRows(ctx, tx, () => from, table.columns, table, q, prefer.count);
-      return finishRead(c, row, q, prefer.count);
+      const s = readStatements(
+        ctx,
+        () => new InlineParams(),
+        () => from,
+        table.columns,
+        table,
+        q,
+        prefer.count,
+      );
+      return {
+        statements: s.count ? [s.rows.sql, s.count.sql] : [s.rows.sql],
+        finish: ([rows, counted]) => finishRead(c, readResult(rows!, counted ?? null), q, prefer.count),
+      };
     });
   };
 }
