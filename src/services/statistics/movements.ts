@@ -97,6 +97,13 @@ export function buildMovementLog(
   });
 }
 
+/**
+ * The columns the log's tiles and report show. A bill's cart is left out (a year's carts are megabytes the
+ * list never shows): its details and receipt read it when opened, see `loadMovementDetails`.
+ */
+export const LOG_BILL_COLUMNS =
+  'id, total_amount, paid_amount, total_profit, payment_method, created_at, customer_name';
+
 /** The period's movements from the backend; throws when any read fails (the screen then clears its list). */
 export async function loadMovementLog(
   shopId: string,
@@ -110,14 +117,7 @@ export async function loadMovementLog(
       filterCreatedAtFrom(sources.client.from(table).select(columns).eq('shop_id', shopId), from),
       before,
     );
-  const bills = await readAllPages(
-    inPeriod(
-      'bills',
-      'id, total_amount, paid_amount, total_profit, payment_method, created_at, customer_name, cart_data',
-    ),
-    [],
-    pageSize,
-  );
+  const bills = await readAllPages(inPeriod('bills', LOG_BILL_COLUMNS), [], pageSize);
   const payments = await readAllPages(
     inPeriod('customer_payments', 'id, amount, created_at, customer_id, customers(name)'),
     [],

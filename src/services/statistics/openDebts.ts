@@ -78,6 +78,9 @@ function byCreatedAtThenId(a: Row, b: Row): number {
   return ia === ib ? 0 : ia < ib ? -1 : 1;
 }
 
+/** What the grouping and its order read: no cart, no other column of the bill or its customer. */
+export const OPEN_DEBT_COLUMNS = 'id, total_amount, paid_amount, created_at, customers(id, name, phone)';
+
 export interface OpenDebtsLoad {
   bills: Row[];
   complete: boolean;
@@ -102,7 +105,7 @@ export async function loadOpenDebtBills(shopId: string, sources: StatisticsSourc
         filterRemainingPositive(
           sources.client
             .from('bills')
-            .select('*, customers(*)')
+            .select(OPEN_DEBT_COLUMNS)
             .eq('shop_id', shopId)
             .eq('payment_method', 'debt'),
         ),
