@@ -17,7 +17,7 @@ import { loadPeriodTotals } from './totals';
 import type { StatisticsSources } from './totals';
 import { loadDebtFigures, loadOpenDebtBills } from './openDebts';
 import { ensureDebtTables, writeDebtCache } from '../debtsCache';
-import { loadMovementLog } from './movements';
+import { loadMovementLog, loadMovementLogPages } from './movements';
 import { MovementDetailsUnavailable, loadMovementDetails } from './movementDetails';
 import { cachedPinState, forgottenPinLink, readPinState, readSupportPhone } from './pinLock';
 
@@ -176,17 +176,18 @@ describe('reads on the local backend', () => {
     const paged = sources(shop, { pageSize: 3 });
     const { totals } = await loadPeriodTotals(shop.shopId, from, before, paged);
     expect(totals).toMatchObject({ totalInvoices: 7, totalSales: 4000, totalProductsSold: 7 });
-    expect(await loadMovementLog(shop.shopId, from, before, paged)).toHaveLength(7);
+    expect(await loadMovementLogPages(shop.shopId, from, before, paged)).toHaveLength(7);
     expect((await loadOpenDebtBills(shop.shopId, paged)).bills.map((b) => b.id)).toEqual([
       'p-1',
       'p-3',
       'p-5',
     ]);
     // The cap cuts a read with the hosted page size down to a short page: exactly what paging guards against.
-    expect(await loadMovementLog(shop.shopId, from, before, sources(shop))).toHaveLength(3);
-    // The totals are summed on the backend: no page, no cap.
+    expect(await loadMovementLogPages(shop.shopId, from, before, sources(shop))).toHaveLength(3);
+    // The totals and the log come from procedures: one answer, no page, no cap.
     const { totals: unpaged } = await loadPeriodTotals(shop.shopId, from, before, sources(shop));
     expect(unpaged.totalInvoices).toBe(7);
+    expect(await loadMovementLog(shop.shopId, from, before, sources(shop))).toHaveLength(7);
   });
 
   it('the backend sums a table of bills to the figures the device computes from the downloaded rows', async () => {
@@ -328,6 +329,52 @@ describe('reads on the local backend', () => {
       // 1 per plain cart (6 bills) + odd-lines 2 − 2 + 3 + 4 + queued 2
       totalProductsSold: 6 + 2 - 2 + 3 + 4 + 2,
     });
+  });
+
+  it('the backend’s movement log gives the same entries as the paged reads, for a table of rows', async () => {
+    const shop = (await seedShop(`statslog${Date.now()}`)) as SignedInShop & { customerId: string };
+    const other = await signUpShop(backend, `statslogother${Date.now()}`);
+    const rows = [
+      bill(shop.shopId, 'lg-cash', '2026-12-21T08:00:00', { total_amount: 1250.5, customer_name: null }),
+      bill(shop.shopId, 'lg-debt', '2026-12-21T08:00:00', {
+        payment_method: 'debt',
+        customer_id: shop.customerId,
+        customer_name: 'أحمد',
+        total_amount: 4000,
+        paid_amount: 1000,
+        remaining_amount: 3000,
+      }),
+      bill(shop.shopId, 'lg-nulls', '2026-12-21T09:00:00.250', { total_amount: null, total_profit: null, paid_amount: null }),
+      bill(shop.shopId, 'lg-start', '2026-12-21T00:00:00'),
+      bill(shop.shopId, 'lg-out', '2026-12-22T00:00:00'),
+    ];
+    expect((await shop.client.from('bills').insert(rows)).error).toBeNull();
+    expect(
+      (
+        await shop.client.from('customer_payments').insert([
+          { id: 'lg-pay', shop_id: shop.shopId, customer_id: shop.customerId, amount: 2500, created_at: '2026-12-21T08:00:00' },
+          { id: 'lg-pay-null', shop_id: shop.shopId, customer_id: shop.customerId, amount: null, created_at: '2026-12-21T10:00:00' },
+        ])
+      ).error,
+    ).toBeNull();
+    expect(
+      (
+        await shop.client.from('returns').insert([
+          { id: 'lg-ret', shop_id: shop.shopId, total_amount: 300, return_items: [{ product_name: 'شاي', quantity: 2 }], created_at: '2026-12-21T11:00:00' },
+          { id: 'lg-ret-null', shop_id: shop.shopId, total_amount: 0, return_items: null, created_at: '2026-12-21T12:00:00' },
+        ])
+      ).error,
+    ).toBeNull();
+
+    const paged = await loadMovementLogPages(shop.shopId, from, before, sources(shop));
+    const inOne = await loadMovementLog(shop.shopId, from, before, sources(shop));
+    expect(paged.map((e) => e.id)).toEqual(['lg-ret-null', 'lg-ret', 'lg-pay-null', 'lg-nulls', 'lg-cash', 'lg-debt', 'lg-pay', 'lg-start']);
+    expect(inOne).toEqual(paged);
+    expect(inOne.find((e) => e.id === 'lg-pay')?.subtitle).toBe('أحمد');
+
+    // Another shop cannot read this shop's log, even naming it.
+    await expect(loadMovementLog(shop.shopId, from, before, sources(other))).rejects.toMatchObject({ code: '42501' });
+    expect(await loadMovementLog(other.shopId, from, before, sources(other))).toEqual([]);
   });
 
   it('a backend that is down or answers 503 marks the figures partial and keeps the device’s rows', async () => {
