@@ -76,6 +76,7 @@ export function StatisticsScreen({ shopId }: { shopId: string }) {
   const navigation = useNavigation();
   const mounted = useRef(true);
   const loadSeq = useRef(0);
+  const scroller = useRef<HTMLDivElement>(null);
 
   // --- lock ---
   const [isLocked, setIsLocked] = useState(true);
@@ -420,7 +421,7 @@ export function StatisticsScreen({ shopId }: { shopId: string }) {
                   </Button>
                 </Box>
               ) : (
-                <PullToRefresh onRefresh={refresh} label="الإحصائيات">
+                <PullToRefresh onRefresh={refresh} label="الإحصائيات" scrollerRef={scroller}>
                   {selectedTab === 0 && <CashTab totals={periodTotals} isLoading={isLoading} />}
                   {selectedTab === 1 && (
                     <DebtsTab totalDebt={totalDebt} debtors={debtors} isLoading={isLoading} />
@@ -428,6 +429,7 @@ export function StatisticsScreen({ shopId }: { shopId: string }) {
                   {selectedTab === 2 && (
                     <MovementLogTab
                       movements={movements}
+                      scroller={scroller}
                       isLoading={isLoading}
                       failed={logFailed}
                       filter={logFilter}
