@@ -173,21 +173,27 @@ describe('reads on the local backend', () => {
     );
     expect((await shop.client.from('bills').insert(rows)).error).toBeNull();
     backend.setMaxRows(3);
-    const paged = sources(shop, { pageSize: 3 });
-    const { totals } = await loadPeriodTotals(shop.shopId, from, before, paged);
-    expect(totals).toMatchObject({ totalInvoices: 7, totalSales: 4000, totalProductsSold: 7 });
-    expect(await loadMovementLogPages(shop.shopId, from, before, paged)).toHaveLength(7);
-    expect((await loadOpenDebtBills(shop.shopId, paged)).bills.map((b) => b.id)).toEqual([
-      'p-1',
-      'p-3',
-      'p-5',
-    ]);
-    // The cap cuts a read with the hosted page size down to a short page: exactly what paging guards against.
-    expect(await loadMovementLogPages(shop.shopId, from, before, sources(shop))).toHaveLength(3);
-    // The totals and the log come from procedures: one answer, no page, no cap.
+    // The procedures answer in one go: no page, no cap.
     const { totals: unpaged } = await loadPeriodTotals(shop.shopId, from, before, sources(shop));
-    expect(unpaged.totalInvoices).toBe(7);
+    expect(unpaged).toMatchObject({ totalInvoices: 7, totalSales: 4000, totalProductsSold: 7 });
     expect(await loadMovementLog(shop.shopId, from, before, sources(shop))).toHaveLength(7);
+    expect((await loadOpenDebtBills(shop.shopId, sources(shop))).bills.map((b) => b.id)).toEqual(['p-1', 'p-3', 'p-5']);
+
+    // A backend without the procedures: the rows come page by page, each one counted, listed and owed.
+    for (const name of ['period_totals', 'movement_log', 'open_debt_bills'])
+      backend.hooks!.failProcedure(name, { status: 404, code: 'PGRST202' });
+    try {
+      const paged = sources(shop, { pageSize: 3 });
+      const { totals, complete } = await loadPeriodTotals(shop.shopId, from, before, paged);
+      expect(complete).toBe(true);
+      expect(totals).toEqual(unpaged);
+      expect(await loadMovementLog(shop.shopId, from, before, paged)).toHaveLength(7);
+      expect((await loadOpenDebtBills(shop.shopId, paged)).bills.map((b) => b.id)).toEqual(['p-1', 'p-3', 'p-5']);
+      // The cap cuts a read with the hosted page size down to a short page: exactly what paging guards against.
+      expect(await loadMovementLogPages(shop.shopId, from, before, sources(shop))).toHaveLength(3);
+    } finally {
+      backend.hooks!.clearProcedureFailure();
+    }
   });
 
   it('the backend sums a table of bills to the figures the device computes from the downloaded rows', async () => {
@@ -375,6 +381,52 @@ describe('reads on the local backend', () => {
     // Another shop cannot read this shop's log, even naming it.
     await expect(loadMovementLog(shop.shopId, from, before, sources(other))).rejects.toMatchObject({ code: '42501' });
     expect(await loadMovementLog(other.shopId, from, before, sources(other))).toEqual([]);
+  });
+
+  it('the backend’s open debt bills are the paged read’s rows, in the same order', async () => {
+    const shop = (await seedShop(`statsdebts${Date.now()}`)) as SignedInShop & { customerId: string };
+    const other = await signUpShop(backend, `statsdebtsother${Date.now()}`);
+    const debt = (id: string, createdAt: string | null, extra: Record<string, unknown> = {}) =>
+      bill(shop.shopId, id, createdAt as string, {
+        payment_method: 'debt',
+        customer_id: shop.customerId,
+        customer_name: 'أحمد',
+        paid_amount: 250.5,
+        remaining_amount: 749.5,
+        ...extra,
+      });
+    const rows = [
+      debt('od-b', '2026-03-01T08:00:00'),
+      debt('od-a', '2026-03-01T08:00:00'),
+      debt('od-undated', null, { customer_id: null, customer_name: null }),
+      debt('od-old', '2025-01-01T00:00:00.125', { total_amount: 800.25, paid_amount: 50.75 }),
+      debt('od-paid', '2024-01-01T00:00:00', { paid_amount: 1000, remaining_amount: 0 }),
+      debt('od-rest-unknown', '2024-01-01T00:00:00', { remaining_amount: null }),
+      bill(shop.shopId, 'od-cash', '2024-01-01T00:00:00', { remaining_amount: 5 }),
+    ];
+    expect((await shop.client.from('bills').insert(rows)).error).toBeNull();
+
+    const inOne = await loadOpenDebtBills(shop.shopId, sources(shop));
+    expect(inOne.complete).toBe(true);
+    expect(inOne.bills.map((b) => b.id)).toEqual(['od-old', 'od-a', 'od-b', 'od-undated']);
+    expect(inOne.bills[1]).toEqual({
+      id: 'od-a',
+      total_amount: 1000,
+      paid_amount: 250.5,
+      created_at: '2026-03-01T08:00:00',
+      customers: { id: shop.customerId, name: 'أحمد', phone: '0770' },
+    });
+    backend.hooks!.failProcedure('open_debt_bills', { status: 404, code: 'PGRST202' });
+    try {
+      const paged = await loadOpenDebtBills(shop.shopId, sources(shop, { pageSize: 2 }));
+      expect(paged).toEqual(inOne);
+    } finally {
+      backend.hooks!.clearProcedureFailure();
+    }
+
+    // Another shop naming this one is refused: its figures are marked partial, none of these bills shown.
+    const sneaky = await loadOpenDebtBills(shop.shopId, sources(other));
+    expect(sneaky).toEqual({ bills: [], complete: false });
   });
 
   it('a backend that is down or answers 503 marks the figures partial and keeps the device’s rows', async () => {

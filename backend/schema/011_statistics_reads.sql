@@ -1,8 +1,9 @@
--- The statistics movement log of a period in one answer: a year's bills, customer payments and returns
--- would otherwise come a thousand rows per request, one request after the other. The rows are what the
--- log's paged reads give (the same columns, each table in id order); a bill's cart is left out, the
--- device reads it when the bill is opened. Row-level security applies (security invoker).
+-- The statistics screen's row reads in one answer each: a year's bills, customer payments and returns, or
+-- a shop's open debt bills, would otherwise come a thousand rows per request, one request after the
+-- other. Each answer holds the rows the paged reads give (the same columns, the same order); a bill's cart
+-- is left out, the device reads it when the bill is opened. Row-level security applies (security invoker).
 
+-- The movement log of a period: each table in id order.
 create function public.movement_log(
   p_shop_id text,
   p_from timestamp,
@@ -51,3 +52,31 @@ $$;
 
 revoke all on function public.movement_log(text, timestamp, timestamp) from public, anon;
 grant execute on function public.movement_log(text, timestamp, timestamp) to authenticated, service_role;
+
+-- The shop's open debt bills, oldest first (undated last), then by id in byte order as the device sorts
+-- them, each with its customer.
+create function public.open_debt_bills(p_shop_id text) returns jsonb
+language plpgsql stable security invoker set search_path = public
+as $$
+begin
+  if p_shop_id is null or p_shop_id is distinct from (select app.my_shop_id()) then
+    raise exception 'not allowed for this shop' using errcode = '42501';
+  end if;
+
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+      'id', b.id,
+      'total_amount', b.total_amount,
+      'paid_amount', b.paid_amount,
+      'created_at', b.created_at,
+      'customers', case when c.id is null then null
+        else jsonb_build_object('id', c.id, 'name', c.name, 'phone', c.phone) end)
+      order by b.created_at asc nulls last, b.id collate "C")
+    from public.bills b
+    left join public.customers c on c.id = b.customer_id
+    where b.shop_id = p_shop_id and b.payment_method = 'debt' and b.remaining_amount > 0), '[]'::jsonb);
+end
+$$;
+
+revoke all on function public.open_debt_bills(text) from public, anon;
+grant execute on function public.open_debt_bills(text) to authenticated, service_role;
