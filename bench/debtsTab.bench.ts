@@ -4,7 +4,8 @@
 // - a cold start offline (reload), the tap on "الديون" as soon as the shell shows, to the first cards drawn;
 // - the tap on "الديون" from the point of sale once the page has loaded, to the cards shown.
 // Beside each, the bare limit of the same run: the read of the copy from the SQLite worker (the app's own
-// User Timing measure "debts-copy-read"), with the ratio.
+// User Timing measure "debts-copy-read"), with the ratio; and how long the database took to open, begun at
+// start-up ("device-database-migrate").
 // Run: npx tsx bench/debtsTab.bench.ts [--customers N] [--bills N] [--rounds N]
 // DEBTS_TRACE=1 also prints each cold round's tap time, User Timing marks and long tasks (page clock, ms).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -55,12 +56,13 @@ async function listDrawn(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
-async function lastCopyRead(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const entries = performance.getEntriesByName('debts-copy-read');
+async function lastMeasure(page: Page, name: string): Promise<number> {
+  return page.evaluate((measure) => {
+    const entries = performance.getEntriesByName(measure);
     return entries.length > 0 ? entries[entries.length - 1].duration : Number.NaN;
-  });
+  }, name);
 }
+const lastCopyRead = (page: Page) => lastMeasure(page, 'debts-copy-read');
 
 const app = await startApp();
 const profile = mkdtempSync(join(tmpdir(), 'vantrel-debts-tab-bench-'));
@@ -129,6 +131,7 @@ try {
   await expireStoredToken(page);
   const cold: number[] = [];
   const coldBare: number[] = [];
+  const coldOpen: number[] = [];
   const warm: number[] = [];
   const warmBare: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
@@ -146,6 +149,7 @@ try {
       long: (window as unknown as { longTasks: number[][] }).longTasks,
     })));
     coldBare.push(await lastCopyRead(page));
+    coldOpen.push(await lastMeasure(page, 'device-database-migrate'));
 
     await tab(page, 'بيع');
     await page.waitForTimeout(300);
@@ -159,6 +163,8 @@ try {
   console.log(`debts tab offline, ${CUSTOMERS} customers / ${BILLS} open bills, built app, persistent profile, client retries on, median of ${ROUNDS}`);
   row('cold start offline: tap on the tab → cards drawn', percentile(cold, 50), percentile(coldBare, 50));
   row('page loaded: tap on the tab → cards drawn', percentile(warm, 50), percentile(warmBare, 50));
+  // Begun at start-up, before the tap: the part of it still running at the tap is in the cold figure.
+  console.log(`cold start: database opened and migrated (from start-up) p50 ${percentile(coldOpen, 50).toFixed(0)} ms`);
 } finally {
   await context.close();
   await app.stop();

@@ -13,6 +13,7 @@ import './services/sync';
 import { getPreferences } from './platform/preferences';
 import { CLAIM_WAIT_MS, getSingleTabLock } from './platform/singleTab';
 import { OtherTabScreen } from './app/OtherTabScreen';
+import { localDatabase } from './services/localDatabase';
 
 async function main(): Promise<void> {
   // A second tab could not open the device database: it says so and starts nothing that could write.
@@ -26,6 +27,9 @@ async function main(): Promise<void> {
   const prefs = await getPreferences();
   const first = chooseFirstScreen(prefs);
   keepShopDataOnDevice();
+  // The worker loads SQLite and opens the file while the first screen draws, not on the first tap that
+  // needs it. A failure here is met again, and answered, by the screen that asks.
+  if (first.kind === 'home') void localDatabase.getDatabase().catch(() => undefined);
   registerSW({ immediate: true });
   createRoot(document.getElementById('root')!).render(
     <StoreApp firstScreen={first.kind === 'home' ? <HomeShell shopId={first.shopId} /> : <LoginScreen />} />,
