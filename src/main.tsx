@@ -22,14 +22,15 @@ async function main(): Promise<void> {
     createRoot(document.getElementById('root')!).render(<StoreApp firstScreen={<OtherTabScreen />} />);
     return;
   }
+  // The worker loads SQLite and opens the file while the rest starts and the first screen draws, not on
+  // the first tap that needs it (the file stays across logins, so the login screen may open it too). A
+  // failure here is met again, and answered, by the screen that asks.
+  void localDatabase.getDatabase().catch(() => undefined);
   await initializeBackend();
   await getThemeController().loadThemeMode();
   const prefs = await getPreferences();
   const first = chooseFirstScreen(prefs);
   keepShopDataOnDevice();
-  // The worker loads SQLite and opens the file while the first screen draws, not on the first tap that
-  // needs it. A failure here is met again, and answered, by the screen that asks.
-  if (first.kind === 'home') void localDatabase.getDatabase().catch(() => undefined);
   registerSW({ immediate: true });
   createRoot(document.getElementById('root')!).render(
     <StoreApp firstScreen={first.kind === 'home' ? <HomeShell shopId={first.shopId} /> : <LoginScreen />} />,
