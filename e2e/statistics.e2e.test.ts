@@ -187,7 +187,12 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function open(context: BrowserContext, theme: 'light' | 'dark', signIn: boolean): Promise<Page> {
+async function open(
+  context: BrowserContext,
+  theme: 'light' | 'dark',
+  signIn: boolean,
+  who: { shopId: string; email: string } = shop,
+): Promise<Page> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -195,8 +200,8 @@ async function open(context: BrowserContext, theme: 'light' | 'dark', signIn: bo
     theme,
     backend: backend.url,
     key: backend.publishableKey,
-    shop: shop.shopId,
-    email: shop.email,
+    shop: who.shopId,
+    email: who.email,
     signin: signIn ? '1' : '0',
   });
   await page.goto(`${base}${PAGE_PATH}?${query}`);
@@ -254,6 +259,15 @@ describe('statistics tab in Chromium', () => {
         await expect.poll(() => page.getByTestId('movement-tile').count()).toBe(2);
         await page.getByRole('button', { name: 'الكل' }).click();
         await expect.poll(() => page.getByTestId('movement-tile').count()).toBe(5);
+        const rows = page.getByRole('list', { name: 'سجل الحركات' }).getByRole('listitem');
+        expect(await rows.first().getAttribute('aria-setsize')).toBe('5');
+        expect(await rows.last().getAttribute('aria-posinset')).toBe('5');
+
+        // A sale's lines are read when it is opened.
+        await page.getByText('أبو علي (فاتورة آجل بقيمة 4,000 د.ع)').click();
+        await page.getByTestId('movement-item').getByText('1 × رز').waitFor();
+        await page.getByRole('button', { name: 'إغلاق' }).click();
+        await page.getByText('طباعة الإيصال').waitFor({ state: 'detached' });
 
         await page.getByText('فاتورة مرتجع').click();
         await page.getByText('طباعة الإيصال').waitFor();
@@ -290,6 +304,58 @@ describe('statistics tab in Chromium', () => {
     },
     180_000,
   );
+
+  it('a log of thousands of movements draws a few rows and scrolls to the last one', async () => {
+    const big = await signUpShop(backend, 'statse2ebig');
+    const count = 3000;
+    const today = now().slice(0, 11);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    // Row i is i seconds after midnight: the one of amount 1 is the oldest, the log's last row.
+    const at = (i: number) => `${today}${pad(Math.floor(i / 3600))}:${pad(Math.floor(i / 60) % 60)}:${pad(i % 60)}`;
+    for (let from = 0; from < count; from += 1000) {
+      const rows = Array.from({ length: 1000 }, (_, k) => ({
+        id: crypto.randomUUID(),
+        shop_id: big.shopId,
+        payment_method: 'cash',
+        total_amount: from + k + 1,
+        customer_name: 'زبون ' + (from + k + 1),
+        cart_data: [{ product_name: 'شاي', quantity: 1, cart_price: from + k + 1 }],
+        created_at: at(from + k),
+      }));
+      expect((await big.client.from('bills').insert(rows)).error).toBeNull();
+    }
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    try {
+      const page = await open(context, 'light', true, { shopId: big.shopId, email: 'statse2ebig@vantrel.test' });
+      await page.getByRole('tab', { name: /السجل/ }).click();
+      const list = page.getByRole('list', { name: 'سجل الحركات' });
+      const rows = list.getByRole('listitem');
+      await rows.first().waitFor({ timeout: 30_000 });
+      expect(await rows.first().getAttribute('aria-setsize')).toBe(String(count));
+      expect(await rows.count()).toBeLessThan(40);
+      const region = page.getByRole('region', { name: 'الإحصائيات' });
+      // Rows measured on the way may lengthen the list: scroll until the end stays put.
+      await expect
+        .poll(() =>
+          region.evaluate((el) => {
+            const before = el.scrollTop;
+            el.scrollTop = el.scrollHeight;
+            return el.scrollTop === before;
+          }),
+        )
+        .toBe(true);
+      const last = list.locator(`[aria-posinset="${count}"]`);
+      await last.getByText('زبون 1', { exact: true }).waitFor();
+      // Wholly inside the region at its end.
+      const lastBox = (await last.boundingBox())!;
+      const regionBox = (await region.boundingBox())!;
+      expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(regionBox.y + regionBox.height + 1);
+      expect(await rows.count()).toBeLessThan(40);
+      await shot(page, 'statistics-log-long-end-light');
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
 
   it('with the backend out of reach: the remembered hash unlocks; with nothing remembered it stays locked', async () => {
     const context = await browser.newContext({ viewport: { width: 400, height: 860 } });

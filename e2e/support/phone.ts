@@ -34,6 +34,15 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** Polls `done` every 25 ms until it holds; throws after `timeoutMs`. */
+async function waitUntil(done: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error('timed out waiting on the point of sale');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 export async function openPhone(url: string): Promise<Phone> {
   const profile = mkdtempSync(join(tmpdir(), 'vantrel-phone-'));
   let context: BrowserContext;
@@ -93,9 +102,18 @@ export async function openPhone(url: string): Promise<Phone> {
     tab,
     async sell(productName, count = 1) {
       const pos = page.getByTestId('pos-screen');
+      const field = pos.getByPlaceholder('ابحث بالاسم أو الباركود...');
       for (let i = 0; i < count; i++) {
-        await pos.getByPlaceholder('ابحث بالاسم أو الباركود...').click();
-        await page.getByRole('option', { name: new RegExp(productName) }).click();
+        await field.click();
+        await field.fill(productName);
+        // The suggestions follow the typed text a frame later, and the popup moves as the cart grows: the
+        // product is picked with the keys once it is the only suggestion, so no redraw can take the pick.
+        await waitUntil(async () => (await page.getByRole('option').count()) === 1);
+        await page.getByRole('option', { name: new RegExp(productName) }).waitFor();
+        await field.press('ArrowDown');
+        await field.press('Enter');
+        // Picking clears the field: the line is in the cart.
+        await waitUntil(async () => (await field.inputValue()) === '');
       }
       await pos.getByRole('button', { name: 'نقدي' }).click();
       const offer = page.getByRole('dialog', { name: 'اكتملت العملية' });

@@ -14,6 +14,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import type { CloseOverlay } from '../../app/navigation';
 import {
@@ -32,6 +33,7 @@ import type { CustomerRecord, InvoiceRecord } from '../../services/debts';
 import { valueText } from '../../services/readers';
 import { SUCCESS_GREEN } from './DebtDialogs';
 import { Ltr } from '../../components/Ltr';
+import { VirtualRows } from '../../components/VirtualRows';
 
 function useAccountColour(owes: boolean): string {
   const theme = useTheme();
@@ -154,6 +156,7 @@ export function CustomerAccountSheet({ customer, actions, close }: { customer: C
   const debt = customerDebt(customer);
   const colour = useAccountColour(debt > 0);
   const invoices = [...customer.invoices].sort(compareInvoicesByCreatedAtDescending);
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <BottomSheet onClose={() => close()} height="90vh">
       <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }} data-testid="account-sheet">
@@ -177,11 +180,18 @@ export function CustomerAccountSheet({ customer, actions, close }: { customer: C
           ))}
         </Box>
         <Divider />
-        <Box sx={{ overflowY: 'auto', flex: 1, minHeight: 0, pt: 1.5 }}>
+        <Box ref={scroller} sx={{ overflowY: 'auto', flex: 1, minHeight: 0, pt: 1.5 }}>
           {invoices.length === 0 ? (
             <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 4 }}>لا توجد فواتير مسجلة لهذا الزبون</Typography>
           ) : (
-            invoices.map((invoice, i) => <InvoiceCard key={`${valueText(invoice.id)}-${i}`} invoice={invoice} actions={actions} />)
+            <VirtualRows
+              rows={invoices}
+              scroller={scroller}
+              label="فواتير الزبون"
+              estimateSize={128}
+              keyOf={(invoice, i) => `${valueText(invoice.id)}-${i}`}
+              renderRow={(invoice) => <InvoiceCard invoice={invoice} actions={actions} />}
+            />
           )}
         </Box>
       </Box>

@@ -23,7 +23,6 @@ import { syncRunGuard } from '../../services/sync/runGuard';
 import { SettingsTestApp } from '../reports/SettingsTestApp';
 import {
   CustomersDebtsScreen,
-  LIST_PAGE_SIZE,
   NOTHING_TO_RESET_MESSAGE,
   QUEUED_INVOICE_BUSY_MESSAGE,
   RECONNECTED_MESSAGE,
@@ -216,45 +215,27 @@ describe('customers list', () => {
 });
 
 describe('a long list', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  it('draws a page of cards and the next page as the end comes near', async () => {
-    const observers: { callback: IntersectionObserverCallback; target: Element | null }[] = [];
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        entry: { callback: IntersectionObserverCallback; target: Element | null };
-        constructor(callback: IntersectionObserverCallback) {
-          this.entry = { callback, target: null };
-          observers.push(this.entry);
-        }
-        observe(target: Element) {
-          this.entry.target = target;
-        }
-        disconnect() {
-          this.entry.target = null;
-        }
-      },
-    );
-    const many = Array.from({ length: LIST_PAGE_SIZE + 5 }, (_, i): CustomerRecord => ({
+  it('draws only a window of the customers, each telling its place in the whole list, and a drawn one opens', async () => {
+    const many = Array.from({ length: 2000 }, (_, i): CustomerRecord => ({
       id: `c${i}`,
       name: `زبون ${i}`,
       phone: '',
-      total_debt: 1000 - i,
+      total_debt: 0,
       invoices: [],
     }));
     renderDebts({ loadCustomers: async () => many });
-    await waitFor(async () => expect(await cards()).toHaveLength(LIST_PAGE_SIZE));
-    const watching = observers.filter((o) => o.target !== null);
-    expect(watching).toHaveLength(1);
-    act(() =>
-      watching[0].callback(
-        [{ isIntersecting: true } as IntersectionObserverEntry],
-        {} as IntersectionObserver,
-      ),
-    );
-    await waitFor(async () => expect(await cards()).toHaveLength(LIST_PAGE_SIZE + 5));
-    expect(observers.filter((o) => o.target !== null)).toHaveLength(0);
+    const list = await screen.findByRole('list', { name: 'الزبائن' });
+    await waitFor(() => expect(within(list).getByText('زبون 0')).toBeInTheDocument());
+    const items = within(list).getAllByRole('listitem');
+    expect(items.length).toBeGreaterThan(3);
+    expect(items.length).toBeLessThan(40);
+    items.forEach((item, i) => {
+      expect(item).toHaveAttribute('aria-setsize', '2000');
+      expect(item).toHaveAttribute('aria-posinset', String(i + 1));
+      expect(within(item).getByTestId('customer-card')).toHaveTextContent(`زبون ${i}`);
+    });
+    const sheet = await openAccount('زبون 1');
+    expect(within(sheet).getByText('زبون 1')).toBeInTheDocument();
   });
 });
 

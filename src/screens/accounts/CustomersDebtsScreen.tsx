@@ -2,7 +2,6 @@
 // from a customer's account sheet. Loads are numbered and only the last one started is applied, so an older
 // load finishing late never shows stale debts.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import { AppBar, Box, CircularProgress, Fab, Toolbar, Typography } from '@mui/material';
 import FolderSharedIcon from '@mui/icons-material/FolderShared';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
@@ -28,6 +27,7 @@ import { printServiceInstance } from '../../services/print';
 import { recordSale } from '../../services/sales';
 import { syncAll } from '../../services/sync';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { VirtualRows } from '../../components/VirtualRows';
 import { CustomerAccountSheet, CustomerDebtCard, InvoiceDetailsSheet, PrintChoiceSheet } from './CustomerAccountSheet';
 import type { AccountSheetActions, PrintChoice } from './CustomerAccountSheet';
 import { DeleteQueuedInvoiceDialog, ManualDebtDialog, NewCustomerDialog, PaymentResultDialog, ReceivePaymentDialog, ResetConfirmDialog } from './DebtDialogs';
@@ -109,6 +109,7 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
   const drawSeq = useRef(0);
   const drawn = useRef(false);
   const sheetClose = useRef<CloseOverlay<void> | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
 
   /** `loadCustomersWithDebts`: a failure keeps the last list, ends the progress view, and reaches the caller. */
   const load = useCallback(async () => {
@@ -345,8 +346,17 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
             <Typography sx={{ fontSize: 18 }}>لا يوجد زبائن مسجلين بعد</Typography>
           </Box>
         ) : (
-          <PullToRefresh onRefresh={load} label="قائمة الزبائن">
-            <GrowingList items={customers} render={(customer) => <CustomerDebtCard key={customer.id} customer={customer} onOpen={() => openSheet(customer)} />} />
+          <PullToRefresh onRefresh={load} label="قائمة الزبائن" scrollerRef={scroller}>
+            <Box sx={{ p: 1.5, pb: 12 }}>
+              <VirtualRows
+                rows={customers}
+                scroller={scroller}
+                label="الزبائن"
+                estimateSize={86}
+                keyOf={(customer) => customer.id}
+                renderRow={(customer) => <CustomerDebtCard customer={customer} onOpen={() => openSheet(customer)} />}
+              />
+            </Box>
           </PullToRefresh>
         )}
       </Box>
@@ -354,37 +364,6 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
         <PersonAddIcon sx={{ marginInlineEnd: 1 }} />
         إضافة زبون
       </Fab>
-    </Box>
-  );
-}
-
-/** Cards drawn at first and added each time the end of the list comes near. */
-export const LIST_PAGE_SIZE = 30;
-
-/**
- * Draws a long list a page at a time: two thousand cards drawn at once would hold the tab for seconds. The
- * next page comes when the marker after the last card nears the screen; without IntersectionObserver
- * everything is drawn.
- */
-function GrowingList<T>({ items, render }: { items: readonly T[]; render: (item: T) => ReactNode }) {
-  const canObserve = typeof IntersectionObserver !== 'undefined';
-  const [shown, setShown] = useState(LIST_PAGE_SIZE);
-  const marker = useRef<HTMLDivElement>(null);
-  const more = shown < items.length;
-  useEffect(() => {
-    const element = marker.current;
-    if (!canObserve || !more || !element) return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) setShown((n) => n + LIST_PAGE_SIZE);
-    }, { rootMargin: '600px' });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [canObserve, more, shown]);
-  const visible = canObserve ? items.slice(0, shown) : items;
-  return (
-    <Box sx={{ p: 1.5, pb: 12 }}>
-      {visible.map(render)}
-      {canObserve && more && <Box ref={marker} sx={{ height: 1 }} />}
     </Box>
   );
 }

@@ -5,9 +5,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import type { Rect, Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import { readableTextOn } from '../../app/contrast';
 import { formatRoundedAmount } from '../../components/formatters';
 import type { SqlRow } from '../../platform/sqlite/index';
@@ -15,15 +13,11 @@ import { isSettledEntry, shortLedgerId } from '../../services/personLedger';
 import type { SettleMode } from '../../services/personLedgerSettle';
 import { LEDGER_GREEN } from './LedgerSheets';
 import { Ltr } from '../../components/Ltr';
+import { VirtualRows } from '../../components/VirtualRows';
+import { valueText } from '../../services/readers';
 
 const CARD_ESTIMATE = 76;
 const CARD_GAP = 10;
-/** Before layout (first paint, jsdom) the scroll area measures 0: assume a phone-sized viewport. */
-const NO_LAYOUT_RECT: Rect = { width: 400, height: 800 };
-
-function observeRectOrPhone(instance: Virtualizer<HTMLElement, Element>, cb: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : NO_LAYOUT_RECT));
-}
 
 export interface LedgerTabProps {
   mode: SettleMode;
@@ -32,37 +26,16 @@ export interface LedgerTabProps {
   onSettleAll: () => void;
   onPartPayment: () => void;
   onOpenEntry: (entry: SqlRow) => void;
+  /** The page's scroll region the tab sits in. */
+  scroller: RefObject<HTMLElement | null>;
 }
 
-export function LedgerTab({ mode, entries, total, onSettleAll, onPartPayment, onOpenEntry }: LedgerTabProps) {
+export function LedgerTab({ mode, entries, total, onSettleAll, onPartPayment, onOpenEntry, scroller }: LedgerTabProps) {
   const theme = useTheme();
   const tone = mode === 'pay' ? theme.palette.error.main : LEDGER_GREEN;
   const open = total > 0;
-  const root = useRef<HTMLDivElement>(null);
-  const list = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  const hasEntries = entries.length > 0;
-  useEffect(() => {
-    const area = root.current?.parentElement ?? null;
-    setScroller(area);
-    if (area && list.current) {
-      setMargin(list.current.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop);
-    }
-  }, [hasEntries]);
-  // A pair may hold thousands of entries: only the cards near the visible part are drawn.
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => CARD_ESTIMATE,
-    overscan: 6,
-    gap: CARD_GAP,
-    scrollMargin: margin,
-    initialRect: NO_LAYOUT_RECT,
-    observeElementRect: observeRectOrPhone,
-  });
   return (
-    <Box ref={root} sx={{ p: 2, pb: 12 }}>
+    <Box sx={{ p: 2, pb: 12 }}>
       <Box
         data-testid="ledger-summary"
         sx={{
@@ -98,21 +71,16 @@ export function LedgerTab({ mode, entries, total, onSettleAll, onPartPayment, on
       {entries.length === 0 ? (
         <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 6 }}>لا توجد قيود مسجلة</Typography>
       ) : (
-        <Box ref={list} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => {
-            const entry = entries[row.index];
-            return (
-              <Box
-                key={row.key}
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start - margin}px)` }}
-              >
-                <EntryCard entry={entry} openTone={tone} onOpen={() => onOpenEntry(entry)} />
-              </Box>
-            );
-          })}
-        </Box>
+        // A pair may hold thousands of entries: only the cards near the visible part are drawn.
+        <VirtualRows
+          rows={entries}
+          scroller={scroller}
+          label="القيود"
+          estimateSize={CARD_ESTIMATE}
+          gap={CARD_GAP}
+          keyOf={(entry, i) => `${valueText(entry.id)}-${i}`}
+          renderRow={(entry) => <EntryCard entry={entry} openTone={tone} onOpen={() => onOpenEntry(entry)} />}
+        />
       )}
     </Box>
   );

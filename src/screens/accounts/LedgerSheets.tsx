@@ -20,15 +20,16 @@ import { alpha, useTheme } from '@mui/material/styles';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import type { CloseOverlay } from '../../app/navigation';
 import { showSnackBar } from '../../app/snackBar';
 import { formatRoundedAmount } from '../../components/formatters';
 import type { SqlRow } from '../../platform/sqlite/index';
 import { formatLedgerDateTime, isPaidByShop, ledgerContextLines, shortLedgerId } from '../../services/personLedger';
 import type { SettleMode } from '../../services/personLedgerSettle';
-import { parseDecimal } from '../../services/readers';
+import { parseDecimal, valueText } from '../../services/readers';
 import { Ltr } from '../../components/Ltr';
+import { VirtualRows } from '../../components/VirtualRows';
 
 export const LEDGER_GREEN = '#4CAF50';
 export const NOTE_ORANGE = '#FF9800';
@@ -39,7 +40,18 @@ const SHEET_MAX = 90;
 const SHEET_START = 60;
 
 /** A bottom sheet with curved top corners that the user drags between 40 % and 90 % of the screen. */
-export function DraggableSheet({ onClose, children, label }: { onClose: () => void; children: ReactNode; label: string }) {
+export function DraggableSheet({
+  onClose,
+  children,
+  label,
+  scrollerRef,
+}: {
+  onClose: () => void;
+  children: ReactNode;
+  label: string;
+  /** Receives the scroll region, for a list that draws only the rows in view. */
+  scrollerRef?: RefObject<HTMLDivElement | null>;
+}) {
   const [height, setHeight] = useState(SHEET_START);
   const drag = useRef<{ y: number; height: number } | null>(null);
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -75,7 +87,9 @@ export function DraggableSheet({ onClose, children, label }: { onClose: () => vo
       >
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto' }} />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 3 }}>{children}</Box>
+      <Box ref={scrollerRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 3 }}>
+        {children}
+      </Box>
     </Drawer>
   );
 }
@@ -121,31 +135,42 @@ export function EntryDetailsSheet({ entry, close }: { entry: SqlRow; close: Clos
 }
 
 export function PaymentHistorySheet({ payments, shopId, close }: { payments: SqlRow[]; shopId: string; close: CloseOverlay<void> }) {
-  const theme = useTheme();
+  const scroller = useRef<HTMLDivElement>(null);
   return (
-    <DraggableSheet onClose={() => close()} label="سجل التسديدات">
+    <DraggableSheet onClose={() => close()} label="سجل التسديدات" scrollerRef={scroller}>
       <Typography sx={{ fontWeight: 700, fontSize: 18 }}>سجل التسديدات</Typography>
       <Typography sx={{ color: 'text.secondary', mb: 2 }}>جميع الحركات المالية مع هذا الشريك</Typography>
       {payments.length === 0 ? (
         <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 3 }}>لا توجد دفعات مسجلة</Typography>
       ) : (
-        payments.map((payment, index) => {
-          const byShop = isPaidByShop(payment, shopId);
-          const colour = byShop ? LEDGER_GREEN : theme.palette.primary.main;
-          return (
-            <Box key={index} data-testid="payment-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25, borderBottom: 1, borderColor: 'divider' }}>
-              {byShop ? <ArrowUpwardIcon sx={{ color: colour }} aria-label="صادر" /> : <ArrowDownwardIcon sx={{ color: colour }} aria-label="وارد" />}
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700, color: colour }}>{formatRoundedAmount(payment.amount) + ' د.ع'}</Typography>
-                <Typography sx={{ fontSize: 13 }}>{byShop ? 'قمت أنت بتسديد هذا المبلغ' : 'قام الشريك بتسديد هذا المبلغ'}</Typography>
-                <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{'سُجلت في فاتورة '}<Ltr>{'#' + shortLedgerId(payment.invoice_id, true)}</Ltr></Typography>
-              </Box>
-              <Typography sx={{ fontSize: 12, color: 'text.secondary', flexShrink: 0 }}>{formatLedgerDateTime(payment.created_at)}</Typography>
-            </Box>
-          );
-        })
+        // Years of settlements can leave thousands of payments: only the rows in view are drawn.
+        <VirtualRows
+          rows={payments}
+          scroller={scroller}
+          label="التسديدات"
+          estimateSize={86}
+          keyOf={(payment, index) => `${valueText(payment.id)}-${index}`}
+          renderRow={(payment) => <PaymentRow payment={payment} shopId={shopId} />}
+        />
       )}
     </DraggableSheet>
+  );
+}
+
+function PaymentRow({ payment, shopId }: { payment: SqlRow; shopId: string }) {
+  const theme = useTheme();
+  const byShop = isPaidByShop(payment, shopId);
+  const colour = byShop ? LEDGER_GREEN : theme.palette.primary.main;
+  return (
+    <Box data-testid="payment-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25, borderBottom: 1, borderColor: 'divider' }}>
+      {byShop ? <ArrowUpwardIcon sx={{ color: colour }} aria-label="صادر" /> : <ArrowDownwardIcon sx={{ color: colour }} aria-label="وارد" />}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, color: colour }}>{formatRoundedAmount(payment.amount) + ' د.ع'}</Typography>
+        <Typography sx={{ fontSize: 13 }}>{byShop ? 'قمت أنت بتسديد هذا المبلغ' : 'قام الشريك بتسديد هذا المبلغ'}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{'سُجلت في فاتورة '}<Ltr>{'#' + shortLedgerId(payment.invoice_id, true)}</Ltr></Typography>
+      </Box>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary', flexShrink: 0 }}>{formatLedgerDateTime(payment.created_at)}</Typography>
+    </Box>
   );
 }
 

@@ -10,6 +10,7 @@ import { showSnackBar } from '../../app/snackBar';
 import { addExternalPartner, fetchExternalPartners } from '../../services/partners';
 import { valueText } from '../../services/readers';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { VirtualRows } from '../../components/VirtualRows';
 import { AccountCard, AddLocalAccountDialog, InfoBanner } from './LocalAccountsParts';
 import type { NewLocalAccount } from './LocalAccountsParts';
 import { PersonLedgerScreen } from './PersonLedgerScreen';
@@ -61,6 +62,7 @@ export function LocalAccountsScreen({ shopId, services: given }: LocalAccountsSc
   const [accounts, setAccounts] = useState<AccountRow[]>([]);
   const [showInfoBanner, setShowInfoBanner] = useState(true);
   const shown = useShownRef();
+  const scroller = useRef<HTMLDivElement>(null);
 
   const loadLocalAccounts = useCallback(async () => {
     setLoading(true);
@@ -142,7 +144,7 @@ export function LocalAccountsScreen({ shopId, services: given }: LocalAccountsSc
             <CircularProgress aria-label="جاري التحميل" />
           </Box>
         ) : (
-          <PullToRefresh onRefresh={loadLocalAccounts} label="الحسابات المحلية">
+          <PullToRefresh onRefresh={loadLocalAccounts} label="الحسابات المحلية" scrollerRef={scroller}>
             <Box sx={{ px: 2, pt: 2 }}>
               {showInfoBanner && <InfoBanner onClose={() => setShowInfoBanner(false)} />}
               <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mb: 1.5 }}>
@@ -163,13 +165,14 @@ export function LocalAccountsScreen({ shopId, services: given }: LocalAccountsSc
                   <Typography sx={{ color: 'text.secondary' }}>لم تقم بإضافة أشخاص بعد</Typography>
                 </Box>
               ) : (
-                accounts.map((account, i) => (
-                  <AccountCard
-                    key={`${valueText(account.id)}-${i}`}
-                    account={account}
-                    onOpenLedger={() => openLedger(account)}
-                  />
-                ))
+                <VirtualRows
+                  rows={accounts}
+                  scroller={scroller}
+                  label="الحسابات"
+                  estimateSize={84}
+                  keyOf={(account, i) => `${valueText(account.id)}-${i}`}
+                  renderRow={(account) => <AccountCard account={account} onOpenLedger={() => openLedger(account)} />}
+                />
               )}
               {/* Room below the last card, so the floating button never covers it. */}
               <Box sx={{ height: 96 }} />

@@ -78,6 +78,7 @@ export function PersonLedgerScreen({ shopId, partner, actions }: PersonLedgerScr
   const ledgerDraws = useRef(0);
   // One money or print action at a time: a second tap while one runs does nothing.
   const busy = useRef(false);
+  const scroller = useRef<HTMLDivElement>(null);
   const actRef = useRef(act);
   actRef.current = act;
 
@@ -272,7 +273,7 @@ export function PersonLedgerScreen({ shopId, partner, actions }: PersonLedgerScr
           <Tab label="ديون لي (أطلبه)" />
         </Tabs>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {isLoading ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <CircularProgress />
@@ -285,6 +286,7 @@ export function PersonLedgerScreen({ shopId, partner, actions }: PersonLedgerScr
             onSettleAll={() => void settle('pay', null)}
             onPartPayment={() => void openPaymentDialog('pay')}
             onOpenEntry={openEntry}
+            scroller={scroller}
           />
         ) : (
           <LedgerTab
@@ -294,6 +296,7 @@ export function PersonLedgerScreen({ shopId, partner, actions }: PersonLedgerScr
             onSettleAll={() => void settle('receive', null)}
             onPartPayment={() => void openPaymentDialog('receive')}
             onOpenEntry={openEntry}
+            scroller={scroller}
           />
         )}
       </Box>

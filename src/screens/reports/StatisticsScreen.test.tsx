@@ -23,6 +23,7 @@ import { localDatabase } from '../../services/localDatabase/index.ts';
 import { createPrintService } from '../../services/print/PrintService';
 import { hashStatsPin, writeStatsPinCache, writeStoredStatsPin } from '../../services/statsPin';
 import { localTimestamp } from '../../services/time';
+import { MovementDetailsUnavailable } from '../../services/statistics';
 import type { MovementEntry } from '../../services/statistics';
 import { SettingsTestApp } from './SettingsTestApp';
 import { startChildBackend } from './SettingsTestBackend';
@@ -229,6 +230,11 @@ describe('statistics screen', () => {
     expect(await screen.findByTestId('details-amount')).toHaveTextContent('2,500 د.ع');
     expect(screen.queryByText('تفاصيل المواد')).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'إغلاق' }));
+    // A sale's lines are read when it is opened (the log came without carts).
+    await userEvent.click(await screen.findByText('فاتورة دين مسجلة'));
+    expect(await screen.findByTestId('movement-item')).toHaveTextContent('1 × شاي');
+    expect(screen.getByText('تفاصيل المواد')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'إغلاق' }));
 
     act(() => lifecycle.emit('paused'));
     expect(screen.queryByText('الإحصائيات مقفلة')).not.toBeInTheDocument();
@@ -419,5 +425,22 @@ describe('movement prints', () => {
       await screen.findByText('خطأ: يرجى ربط طابعة البلوتوث من الإعدادات أولاً.'),
     ).toBeInTheDocument();
     expect(snackBars.snapshot()?.tone).toBe('failure');
+  });
+
+  it('a receipt whose sale’s lines cannot be read says so once a printer is chosen, and prints nothing', async () => {
+    const stack = new NavigationStack(null);
+    render(<SettingsTestApp stack={stack} first={<div />} />);
+    const printed: unknown[] = [];
+    const printer = {
+      printInvoicePdf: async (record: unknown) => void printed.push(record),
+      printThermalReceipt: async (record: unknown) => void printed.push(record),
+    } as never;
+    const printing = printMovementReceipt(stack, Promise.reject(new MovementDetailsUnavailable('b')), printer);
+    await userEvent.click(await screen.findByText('طابعة واي فاي / حفظ كـ PDF'));
+    await act(() => printing);
+    expect(
+      await screen.findByText(/^خطأ في الطباعة: تعذر تحميل مواد الفاتورة/),
+    ).toBeInTheDocument();
+    expect(printed).toEqual([]);
   });
 });

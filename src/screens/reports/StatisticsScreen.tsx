@@ -20,6 +20,7 @@ import {
   forgottenPinLink,
   loadMovementLog,
   loadDebtFigures,
+  loadMovementDetails,
   loadPeriodTotals,
   periodBounds,
   readPinState,
@@ -75,6 +76,7 @@ export function StatisticsScreen({ shopId }: { shopId: string }) {
   const navigation = useNavigation();
   const mounted = useRef(true);
   const loadSeq = useRef(0);
+  const scroller = useRef<HTMLDivElement>(null);
 
   // --- lock ---
   const [isLocked, setIsLocked] = useState(true);
@@ -314,13 +316,32 @@ export function StatisticsScreen({ shopId }: { shopId: string }) {
     void loadStatistics();
   };
 
+  // A sale's cart is read once when its details or receipt are first asked for; a failed read is tried again.
+  const detailsRead = useRef(new WeakMap<MovementEntry, Promise<MovementEntry>>());
+  const movementDetails = (entry: MovementEntry): Promise<MovementEntry> => {
+    let read = detailsRead.current.get(entry);
+    if (!read) {
+      read = Promise.resolve().then(() =>
+        loadMovementDetails(shopId, entry, {
+          client: getBackend(),
+          getDatabase: () => localDatabase.getDatabase(),
+          reachability: backendReachability,
+        }),
+      );
+      detailsRead.current.set(entry, read);
+      read.catch(() => detailsRead.current.delete(entry));
+    }
+    return read;
+  };
+
   const showMovementDetails = async (entry: MovementEntry, look: MovementLook) => {
+    const details = movementDetails(entry);
     const result = await navigation.showOverlay<'print'>((close) => (
-      <MovementDetailsSheet entry={entry} look={look} close={close} />
+      <MovementDetailsSheet entry={entry} details={details} look={look} close={close} />
     ));
     if (result !== 'print') return;
     await historySettled();
-    await printMovementReceipt(navigation, entry);
+    await printMovementReceipt(navigation, movementDetails(entry));
   };
 
   const hasPin = pinState.kind === 'pin';
@@ -400,7 +421,7 @@ export function StatisticsScreen({ shopId }: { shopId: string }) {
                   </Button>
                 </Box>
               ) : (
-                <PullToRefresh onRefresh={refresh} label="الإحصائيات">
+                <PullToRefresh onRefresh={refresh} label="الإحصائيات" scrollerRef={scroller}>
                   {selectedTab === 0 && <CashTab totals={periodTotals} isLoading={isLoading} />}
                   {selectedTab === 1 && (
                     <DebtsTab totalDebt={totalDebt} debtors={debtors} isLoading={isLoading} />
@@ -408,12 +429,13 @@ export function StatisticsScreen({ shopId }: { shopId: string }) {
                   {selectedTab === 2 && (
                     <MovementLogTab
                       movements={movements}
+                      scroller={scroller}
                       isLoading={isLoading}
                       failed={logFailed}
                       filter={logFilter}
                       onFilter={setLogFilter}
                       onOpen={(entry, look) => void showMovementDetails(entry, look)}
-                      onPrint={(entry) => void printMovementReceipt(navigation, entry)}
+                      onPrint={(entry) => void printMovementReceipt(navigation, movementDetails(entry))}
                       onReport={(list) =>
                         void printMovementLogReport(navigation, list, describePeriod(bounds))
                       }

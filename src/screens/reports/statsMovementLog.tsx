@@ -1,6 +1,7 @@
 // The movement log tab: filter chips, the report button and the list of movements. The list is
 // virtualised (a year can hold thousands of rows) on the pull-to-refresh area that scrolls it.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo } from 'react';
+import type { RefObject } from 'react';
 import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
@@ -8,8 +9,6 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import PrintIcon from '@mui/icons-material/Print';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 import {
   LOG_FILTERS,
   filterMovements,
@@ -17,19 +16,16 @@ import {
   formatStatAmount,
   movementSubtitleSuffix,
 } from '../../services/statistics';
+import { valueText } from '../../services/readers';
+import { VirtualRows } from '../../components/VirtualRows';
 import type { LogFilter, MovementEntry } from '../../services/statistics';
 import { EASE_OUT_CUBIC, GREEN, ORANGE } from './statsCards';
 import { tapTargetSx } from '../../components/tapTarget';
 import type { MovementLook } from './statsSheets';
 
 const RED_ACCENT = '#FF5252';
-const ROW_ESTIMATE = 84;
-/** Before layout (first paint, jsdom) the scroll area measures 0: assume a phone-sized viewport. */
-const NO_LAYOUT_RECT: Rect = { width: 400, height: 800 };
-
-function observeRectOrPhone(instance: Virtualizer<HTMLElement, Element>, cb: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : NO_LAYOUT_RECT));
-}
+/** A tile with the gap under it. */
+const ROW_ESTIMATE = 100;
 
 export function useMovementLook(): (entry: MovementEntry) => MovementLook {
   const theme = useTheme();
@@ -151,6 +147,8 @@ function MovementTile({
 
 export interface MovementLogTabProps {
   movements: readonly MovementEntry[];
+  /** The scroll region the tab sits in. */
+  scroller: RefObject<HTMLElement | null>;
   isLoading: boolean;
   failed: boolean;
   filter: LogFilter;
@@ -160,8 +158,12 @@ export interface MovementLogTabProps {
   onReport: (entries: MovementEntry[]) => void;
 }
 
+/** One key per row: a sale, a payment and a return may share an id. */
+const movementKey = (entry: MovementEntry) => entry.type + ':' + valueText(entry.id);
+
 export function MovementLogTab({
   movements,
+  scroller,
   isLoading,
   failed,
   filter,
@@ -172,30 +174,6 @@ export function MovementLogTab({
 }: MovementLogTabProps) {
   const lookOf = useMovementLook();
   const shown = useMemo(() => filterMovements(movements, filter), [movements, filter]);
-  const root = useRef<HTMLDivElement>(null);
-  const list = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  const hasRows = shown.length > 0;
-  useEffect(() => {
-    const region = root.current?.closest<HTMLElement>('[role="region"]') ?? null;
-    setScroller(region);
-    if (region && list.current)
-      setMargin(
-        list.current.getBoundingClientRect().top - region.getBoundingClientRect().top + region.scrollTop,
-      );
-  }, [isLoading, hasRows, failed]);
-  const virtualizer = useVirtualizer({
-    count: shown.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 6,
-    gap: 8,
-    scrollMargin: margin,
-    initialRect: NO_LAYOUT_RECT,
-    observeElementRect: observeRectOrPhone,
-  });
-
   if (isLoading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 240 }}>
@@ -203,9 +181,8 @@ export function MovementLogTab({
       </Box>
     );
   }
-  const items = virtualizer.getVirtualItems();
   return (
-    <Box ref={root} sx={{ p: 2 }}>
+    <Box sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', flex: 1, pb: 0.5 }}>
           {LOG_FILTERS.map((chip) => (
@@ -236,36 +213,29 @@ export function MovementLogTab({
           <Typography sx={{ textAlign: 'center', fontWeight: 700, mt: 6 }}>لا توجد حركات مسجلة</Typography>
         )
       ) : (
-        <Box
-          ref={list}
-          data-testid="movement-list"
-          sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
-        >
-          {items.map((row) => {
-            const entry = shown[row.index];
-            const look = lookOf(entry);
-            return (
-              <Box
-                key={row.key}
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  insetInlineStart: 0,
-                  width: '100%',
-                  transform: `translateY(${row.start - margin}px)`,
-                }}
-              >
-                <MovementTile
-                  entry={entry}
-                  look={look}
-                  onOpen={() => onOpen(entry, look)}
-                  onPrint={() => onPrint(entry)}
-                />
-              </Box>
-            );
-          })}
+        // The chips above the list shift it a little down the region; the rows drawn beyond the view
+        // cover that.
+        <Box data-testid="movement-list">
+          <VirtualRows
+            rows={shown}
+            scroller={scroller}
+            label="سجل الحركات"
+            estimateSize={ROW_ESTIMATE}
+            keyOf={movementKey}
+            renderRow={(entry) => {
+              const look = lookOf(entry);
+              return (
+                <Box sx={{ pb: 1 }}>
+                  <MovementTile
+                    entry={entry}
+                    look={look}
+                    onOpen={() => onOpen(entry, look)}
+                    onPrint={() => onPrint(entry)}
+                  />
+                </Box>
+              );
+            }}
+          />
         </Box>
       )}
     </Box>

@@ -1,5 +1,6 @@
 // The movement prints: build the record, let the user choose the printer in the dark sheet, print. Both
-// paths are awaited, and a failure is shown instead of passing silently.
+// paths are awaited, and a failure is shown instead of passing silently. A receipt's record may still be
+// on its way (a sale's cart is read when it is printed) while the user chooses.
 import { createElement } from 'react';
 import type { NavigationStack } from '../../app/navigation';
 import { showSnackBar } from '../../app/snackBar';
@@ -19,34 +20,39 @@ import { userMessage } from '../../services/userMessage';
 
 export async function showPrintMethodSheet(
   navigation: NavigationStack,
-  record: Row,
+  record: Row | Promise<Row>,
   title: string,
   printer: Printing = printServiceInstance(),
 ): Promise<void> {
+  // Read failures are shown once a printer is chosen, not as an unhandled rejection before.
+  const ready = Promise.resolve(record);
+  ready.catch(() => {});
   const method = await navigation.showOverlay<PrintMethod>((close) =>
     createElement(PrintMethodSheet, { title, close }),
   );
   if (method === 'pdf') {
     try {
-      await printer.printInvoicePdf(record, title);
+      await printer.printInvoicePdf(await ready, title);
     } catch (error) {
       showSnackBar('خطأ في الطباعة: ' + userMessage(error), 'failure');
     }
   } else if (method === 'thermal') {
     try {
-      await printer.printThermalReceipt(record, title);
+      await printer.printThermalReceipt(await ready, title);
     } catch (error) {
       showSnackBar('خطأ: ' + userMessage(error), 'failure');
     }
   }
 }
 
+/** `entry` may be the promise of the entry with its sale's cart read. */
 export function printMovementReceipt(
   navigation: NavigationStack,
-  entry: MovementEntry,
+  entry: MovementEntry | Promise<MovementEntry>,
   printer?: Printing,
 ): Promise<void> {
-  return showPrintMethodSheet(navigation, movementReceiptRecord(entry), RECEIPT_TITLE, printer);
+  const record = Promise.resolve(entry).then(movementReceiptRecord);
+  return showPrintMethodSheet(navigation, record, RECEIPT_TITLE, printer);
 }
 
 export async function printMovementLogReport(

@@ -1,6 +1,6 @@
 // The statistics screen's bottom sheets: the period choice, a movement's details, and the dark print-method
 // sheet of the movement prints.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -35,9 +35,11 @@ import {
   formatMovementDateTime,
   formatStatAmount,
   movementItems,
+  needsCart,
   readMovementItem,
 } from '../../services/statistics';
 import type { MovementEntry, PeriodCode } from '../../services/statistics';
+import { userMessage } from '../../services/userMessage';
 import { ORANGE } from './statsCards';
 
 const PERIOD_ICONS: readonly ReactNode[] = [
@@ -139,22 +141,46 @@ export function MovementItemLine({ item }: { item: unknown }) {
   );
 }
 
+type ItemsState = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; items: unknown[] };
+
+/** The lines of `entry`, or of `details` once it comes (a sale whose cart is read when it is opened). */
+function useMovementItems(entry: MovementEntry, details?: Promise<MovementEntry>): ItemsState {
+  const [state, setState] = useState<ItemsState>(() =>
+    details && needsCart(entry) ? { kind: 'loading' } : { kind: 'ready', items: movementItems(entry) },
+  );
+  useEffect(() => {
+    if (!details || !needsCart(entry)) return;
+    let live = true;
+    details.then(
+      (full) => live && setState({ kind: 'ready', items: movementItems(full) }),
+      (error: unknown) => live && setState({ kind: 'failed', message: userMessage(error) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [entry, details]);
+  return state;
+}
+
 const SHEET_MIN = 0.4;
 const SHEET_MAX = 0.9;
 
 /** The details of one movement in a sheet that can be dragged between 40% and 90% of the height. */
 export function MovementDetailsSheet({
   entry,
+  details,
   look,
   close,
 }: {
   entry: MovementEntry;
+  /** The entry with its sale's cart, when the log's row came without it. */
+  details?: Promise<MovementEntry>;
   look: MovementLook;
   close: CloseOverlay<'print'>;
 }) {
   const [fraction, setFraction] = useState(0.6);
   const drag = useRef<{ y: number; start: number } | null>(null);
-  const items = movementItems(entry);
+  const items = useMovementItems(entry, details);
   const sign = entry.type === 'return' ? '-' : '';
   const onMove = (y: number) => {
     if (!drag.current) return;
@@ -231,10 +257,20 @@ export function MovementDetailsSheet({
             {' د.ع'}
           </Typography>
         </Card>
-        {items.length > 0 && (
+        {items.kind === 'loading' && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+            <CircularProgress size={28} aria-label="جاري تحميل المواد" />
+          </Box>
+        )}
+        {items.kind === 'failed' && (
+          <Typography role="alert" sx={{ color: 'error.main', fontWeight: 700, textAlign: 'center' }}>
+            {items.message}
+          </Typography>
+        )}
+        {items.kind === 'ready' && items.items.length > 0 && (
           <>
             <Typography sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>تفاصيل المواد</Typography>
-            {items.map((item, i) => (
+            {items.items.map((item, i) => (
               <MovementItemLine key={i} item={item} />
             ))}
           </>

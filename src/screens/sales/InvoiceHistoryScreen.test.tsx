@@ -213,4 +213,24 @@ describe('invoice history page', () => {
     fireEvent.touchEnd(region);
     await waitFor(() => expect(screen.getAllByTestId('invoice-card')).toHaveLength(2));
   });
+
+  it('thousands of queued sales draw only a window of cards, each telling its place in the whole list', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({
+      ...queued[0],
+      id: i + 1,
+      bill_id: `q-${i}`,
+      created_at: new Date(Date.UTC(2024, 5, 1) + (3000 - i) * 60_000).toISOString().slice(0, 19),
+      total_amount: i + 1,
+    }));
+    renderHistory({ fetchBills: async () => bills, loadPendingSales: async () => many });
+    const list = await screen.findByRole('list', { name: 'الفواتير' });
+    await waitFor(() => expect(within(list).getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '3002'));
+    const items = within(list).getAllByRole('listitem');
+    expect(items.length).toBeGreaterThan(3);
+    expect(items.length).toBeLessThan(40);
+    expect(items.map((item) => item.getAttribute('aria-posinset'))).toEqual(items.map((_, i) => String(i + 1)));
+    // Newest first: the queued sale of the latest minute, then the next.
+    expect(within(items[0]).getByTestId('invoice-card')).toHaveTextContent('1 د.ع');
+    expect(within(items[1]).getByTestId('invoice-card')).toHaveTextContent('2 د.ع');
+  });
 });

@@ -39,6 +39,7 @@ import {
 import type { InvoiceEntry, InvoiceHistorySources } from '../../services/invoiceHistory';
 import { valueText } from '../../services/readers';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { VirtualRows } from '../../components/VirtualRows';
 import { InvoiceDetailsSheet, PrintMethodSheet, QUEUED_COLOUR } from './InvoiceHistorySheets';
 import type { DetailsChoice, PrintMethod } from './InvoiceHistorySheets';
 import { userMessage } from '../../services/userMessage';
@@ -70,6 +71,7 @@ export function InvoiceHistoryScreen({
   const [invoiceEntries, setInvoiceEntries] = useState<InvoiceEntry[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const mounted = useRef(false);
+  const scroller = useRef<HTMLDivElement>(null);
 
   const loadSeq = useRef(0);
   const drawn = useRef(false);
@@ -172,16 +174,23 @@ export function InvoiceHistoryScreen({
             <Typography sx={{ color: 'text.secondary', fontSize: 18 }}>لا توجد فواتير سابقة</Typography>
           </Box>
         ) : (
-          <PullToRefresh onRefresh={loadInvoices} label="سجل الفواتير والمبيعات">
+          <PullToRefresh onRefresh={loadInvoices} label="سجل الفواتير والمبيعات" scrollerRef={scroller}>
             <Box sx={{ p: 1.5 }}>
-              {invoiceEntries.map((entry, i) => (
-                <InvoiceCard
-                  key={i}
-                  entry={entry}
-                  onOpen={() => void showHistoryInvoiceDetails(entry)}
-                  onPrint={() => void showInvoicePrintMethodSheet(entry)}
-                />
-              ))}
+              {/* Sales queued offline for weeks can reach thousands: only the cards in view are drawn. */}
+              <VirtualRows
+                rows={invoiceEntries}
+                scroller={scroller}
+                label="الفواتير"
+                estimateSize={110}
+                keyOf={(entry, i) => `${valueText(entry.id)}-${i}`}
+                renderRow={(entry) => (
+                  <InvoiceCard
+                    entry={entry}
+                    onOpen={() => void showHistoryInvoiceDetails(entry)}
+                    onPrint={() => void showInvoicePrintMethodSheet(entry)}
+                  />
+                )}
+              />
             </Box>
           </PullToRefresh>
         )}

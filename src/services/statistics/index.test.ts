@@ -17,7 +17,8 @@ import { loadPeriodTotals } from './totals';
 import type { StatisticsSources } from './totals';
 import { loadDebtFigures, loadOpenDebtBills } from './openDebts';
 import { ensureDebtTables, writeDebtCache } from '../debtsCache';
-import { loadMovementLog } from './movements';
+import { loadMovementLog, loadMovementLogPages } from './movements';
+import { MovementDetailsUnavailable, loadMovementDetails } from './movementDetails';
 import { cachedPinState, forgottenPinLink, readPinState, readSupportPhone } from './pinLock';
 
 const DAY = periodBounds(0, new Date(2026, 11, 21, 15, 0));
@@ -172,20 +173,27 @@ describe('reads on the local backend', () => {
     );
     expect((await shop.client.from('bills').insert(rows)).error).toBeNull();
     backend.setMaxRows(3);
-    const paged = sources(shop, { pageSize: 3 });
-    const { totals } = await loadPeriodTotals(shop.shopId, from, before, paged);
-    expect(totals).toMatchObject({ totalInvoices: 7, totalSales: 4000, totalProductsSold: 7 });
-    expect(await loadMovementLog(shop.shopId, from, before, paged)).toHaveLength(7);
-    expect((await loadOpenDebtBills(shop.shopId, paged)).bills.map((b) => b.id)).toEqual([
-      'p-1',
-      'p-3',
-      'p-5',
-    ]);
-    // The cap cuts a read with the hosted page size down to a short page: exactly what paging guards against.
-    expect(await loadMovementLog(shop.shopId, from, before, sources(shop))).toHaveLength(3);
-    // The totals are summed on the backend: no page, no cap.
+    // The procedures answer in one go: no page, no cap.
     const { totals: unpaged } = await loadPeriodTotals(shop.shopId, from, before, sources(shop));
-    expect(unpaged.totalInvoices).toBe(7);
+    expect(unpaged).toMatchObject({ totalInvoices: 7, totalSales: 4000, totalProductsSold: 7 });
+    expect(await loadMovementLog(shop.shopId, from, before, sources(shop))).toHaveLength(7);
+    expect((await loadOpenDebtBills(shop.shopId, sources(shop))).bills.map((b) => b.id)).toEqual(['p-1', 'p-3', 'p-5']);
+
+    // A backend without the procedures: the rows come page by page, each one counted, listed and owed.
+    for (const name of ['period_totals', 'movement_log', 'open_debt_bills'])
+      backend.hooks!.failProcedure(name, { status: 404, code: 'PGRST202' });
+    try {
+      const paged = sources(shop, { pageSize: 3 });
+      const { totals, complete } = await loadPeriodTotals(shop.shopId, from, before, paged);
+      expect(complete).toBe(true);
+      expect(totals).toEqual(unpaged);
+      expect(await loadMovementLog(shop.shopId, from, before, paged)).toHaveLength(7);
+      expect((await loadOpenDebtBills(shop.shopId, paged)).bills.map((b) => b.id)).toEqual(['p-1', 'p-3', 'p-5']);
+      // The cap cuts a read with the hosted page size down to a short page: exactly what paging guards against.
+      expect(await loadMovementLogPages(shop.shopId, from, before, sources(shop))).toHaveLength(3);
+    } finally {
+      backend.hooks!.clearProcedureFailure();
+    }
   });
 
   it('the backend sums a table of bills to the figures the device computes from the downloaded rows', async () => {
@@ -327,6 +335,98 @@ describe('reads on the local backend', () => {
       // 1 per plain cart (6 bills) + odd-lines 2 − 2 + 3 + 4 + queued 2
       totalProductsSold: 6 + 2 - 2 + 3 + 4 + 2,
     });
+  });
+
+  it('the backend’s movement log gives the same entries as the paged reads, for a table of rows', async () => {
+    const shop = (await seedShop(`statslog${Date.now()}`)) as SignedInShop & { customerId: string };
+    const other = await signUpShop(backend, `statslogother${Date.now()}`);
+    const rows = [
+      bill(shop.shopId, 'lg-cash', '2026-12-21T08:00:00', { total_amount: 1250.5, customer_name: null }),
+      bill(shop.shopId, 'lg-debt', '2026-12-21T08:00:00', {
+        payment_method: 'debt',
+        customer_id: shop.customerId,
+        customer_name: 'أحمد',
+        total_amount: 4000,
+        paid_amount: 1000,
+        remaining_amount: 3000,
+      }),
+      bill(shop.shopId, 'lg-nulls', '2026-12-21T09:00:00.250', { total_amount: null, total_profit: null, paid_amount: null }),
+      bill(shop.shopId, 'lg-start', '2026-12-21T00:00:00'),
+      bill(shop.shopId, 'lg-out', '2026-12-22T00:00:00'),
+    ];
+    expect((await shop.client.from('bills').insert(rows)).error).toBeNull();
+    expect(
+      (
+        await shop.client.from('customer_payments').insert([
+          { id: 'lg-pay', shop_id: shop.shopId, customer_id: shop.customerId, amount: 2500, created_at: '2026-12-21T08:00:00' },
+          { id: 'lg-pay-null', shop_id: shop.shopId, customer_id: shop.customerId, amount: null, created_at: '2026-12-21T10:00:00' },
+        ])
+      ).error,
+    ).toBeNull();
+    expect(
+      (
+        await shop.client.from('returns').insert([
+          { id: 'lg-ret', shop_id: shop.shopId, total_amount: 300, return_items: [{ product_name: 'شاي', quantity: 2 }], created_at: '2026-12-21T11:00:00' },
+          { id: 'lg-ret-null', shop_id: shop.shopId, total_amount: 0, return_items: null, created_at: '2026-12-21T12:00:00' },
+        ])
+      ).error,
+    ).toBeNull();
+
+    const paged = await loadMovementLogPages(shop.shopId, from, before, sources(shop));
+    const inOne = await loadMovementLog(shop.shopId, from, before, sources(shop));
+    expect(paged.map((e) => e.id)).toEqual(['lg-ret-null', 'lg-ret', 'lg-pay-null', 'lg-nulls', 'lg-cash', 'lg-debt', 'lg-pay', 'lg-start']);
+    expect(inOne).toEqual(paged);
+    expect(inOne.find((e) => e.id === 'lg-pay')?.subtitle).toBe('أحمد');
+
+    // Another shop cannot read this shop's log, even naming it.
+    await expect(loadMovementLog(shop.shopId, from, before, sources(other))).rejects.toMatchObject({ code: '42501' });
+    expect(await loadMovementLog(other.shopId, from, before, sources(other))).toEqual([]);
+  });
+
+  it('the backend’s open debt bills are the paged read’s rows, in the same order', async () => {
+    const shop = (await seedShop(`statsdebts${Date.now()}`)) as SignedInShop & { customerId: string };
+    const other = await signUpShop(backend, `statsdebtsother${Date.now()}`);
+    const debt = (id: string, createdAt: string | null, extra: Record<string, unknown> = {}) =>
+      bill(shop.shopId, id, createdAt as string, {
+        payment_method: 'debt',
+        customer_id: shop.customerId,
+        customer_name: 'أحمد',
+        paid_amount: 250.5,
+        remaining_amount: 749.5,
+        ...extra,
+      });
+    const rows = [
+      debt('od-b', '2026-03-01T08:00:00'),
+      debt('od-a', '2026-03-01T08:00:00'),
+      debt('od-undated', null, { customer_id: null, customer_name: null }),
+      debt('od-old', '2025-01-01T00:00:00.125', { total_amount: 800.25, paid_amount: 50.75 }),
+      debt('od-paid', '2024-01-01T00:00:00', { paid_amount: 1000, remaining_amount: 0 }),
+      debt('od-rest-unknown', '2024-01-01T00:00:00', { remaining_amount: null }),
+      bill(shop.shopId, 'od-cash', '2024-01-01T00:00:00', { remaining_amount: 5 }),
+    ];
+    expect((await shop.client.from('bills').insert(rows)).error).toBeNull();
+
+    const inOne = await loadOpenDebtBills(shop.shopId, sources(shop));
+    expect(inOne.complete).toBe(true);
+    expect(inOne.bills.map((b) => b.id)).toEqual(['od-old', 'od-a', 'od-b', 'od-undated']);
+    expect(inOne.bills[1]).toEqual({
+      id: 'od-a',
+      total_amount: 1000,
+      paid_amount: 250.5,
+      created_at: '2026-03-01T08:00:00',
+      customers: { id: shop.customerId, name: 'أحمد', phone: '0770' },
+    });
+    backend.hooks!.failProcedure('open_debt_bills', { status: 404, code: 'PGRST202' });
+    try {
+      const paged = await loadOpenDebtBills(shop.shopId, sources(shop, { pageSize: 2 }));
+      expect(paged).toEqual(inOne);
+    } finally {
+      backend.hooks!.clearProcedureFailure();
+    }
+
+    // Another shop naming this one is refused: its figures are marked partial, none of these bills shown.
+    const sneaky = await loadOpenDebtBills(shop.shopId, sources(other));
+    expect(sneaky).toEqual({ bills: [], complete: false });
   });
 
   it('a backend that is down or answers 503 marks the figures partial and keeps the device’s rows', async () => {
@@ -501,7 +601,9 @@ describe('reads on the local backend', () => {
     });
     const debts = await loadOpenDebtBills(shop.shopId, sources(shop));
     expect(debts.bills.map((b) => b.id)).toEqual(['race-debt']);
-    expect(debts.bills[0]).toHaveProperty('status');
+    // The backend's row, not the queued one with its queue's columns.
+    expect(debts.bills[0]).not.toHaveProperty('cart_items');
+    expect(debts.bills[0].customers).toMatchObject({ id: shop.customerId });
   });
 });
 
@@ -607,5 +709,84 @@ describe('debts figures offline', () => {
     const dead = withoutRetries(createBackendClient({ url: 'http://127.0.0.1:9', publishableKey: backend.publishableKey }));
     const figures = await loadDebtFigures('shop-none', { client: dead, getDatabase: async () => db, log: () => {} });
     expect(figures).toEqual({ totalDebt: 0, debtors: [], complete: false });
+  });
+});
+
+describe('a sale’s cart, read when it is opened', () => {
+  const cart = [{ product_name: 'شاي', quantity: 2, cart_price: 750 }];
+
+  it('the log downloads no cart; opening a sale reads it from the backend, other entries stay as they are', async () => {
+    const shop = await seedShop(`statscart${Date.now()}`);
+    const other = await signUpShop(backend, `statscartother${Date.now()}`);
+    expect(
+      (await shop.client.from('bills').insert(bill(shop.shopId, 'cart-bill', '2026-12-21T09:00:00', { cart_data: cart })))
+        .error,
+    ).toBeNull();
+    expect(
+      (
+        await shop.client.from('returns').insert({
+          id: 'cart-ret',
+          shop_id: shop.shopId,
+          total_amount: 750,
+          return_items: cart,
+          created_at: '2026-12-21T10:00:00',
+        })
+      ).error,
+    ).toBeNull();
+    const log = await loadMovementLog(shop.shopId, from, before, sources(shop));
+    const sale = log.find((e) => e.id === 'cart-bill')!;
+    expect(sale.raw_data).not.toHaveProperty('cart_data');
+
+    const opened = await loadMovementDetails(shop.shopId, sale, sources(shop));
+    expect(opened.raw_data).toMatchObject({ id: 'cart-bill', total_amount: 1000, cart_data: cart });
+    // Opened again it is not read again; a return already has its lines.
+    expect(await loadMovementDetails(shop.shopId, opened, sources(shop))).toBe(opened);
+    const ret = log.find((e) => e.id === 'cart-ret')!;
+    expect(await loadMovementDetails(shop.shopId, ret, sources(shop))).toBe(ret);
+
+    // Another shop cannot read this shop's cart, even naming this shop and bill.
+    await expect(loadMovementDetails(shop.shopId, sale, sources(other))).rejects.toBeInstanceOf(
+      MovementDetailsUnavailable,
+    );
+  });
+
+  it('without the backend, the cart comes from the device’s queued sale or debts copy, else a clear refusal', async () => {
+    const shop = await seedShop(`statscartoff${Date.now()}`);
+    const dead = withoutRetries(createBackendClient({ url: 'http://127.0.0.1:9', publishableKey: backend.publishableKey }));
+    await db.insert('pending_sales', {
+      shop_id: shop.shopId,
+      bill_id: 'queued-bill',
+      payment_method: 'cash',
+      total_amount: 1500,
+      cart_items: JSON.stringify(cart),
+      created_at: '2026-12-21T09:00:00.000',
+    });
+    await writeDebtCache(
+      db,
+      [],
+      [{ id: 'copied-bill', shop_id: shop.shopId, total_amount: 1500, payment_method: 'debt', cart_data: cart, created_at: '2026-12-21T09:00:00' }],
+    );
+    const sale = (id: string, type: 'sale_cash' | 'sale_debt') => ({
+      id,
+      type,
+      amount: 1500,
+      title: '',
+      subtitle: '',
+      date: '2026-12-21T09:00:00',
+      raw_data: { id },
+    });
+    // A reachability watch that already knows the backend is away goes to the device at once.
+    const away = { unlessUnreachable: <T,>(_request: Promise<T>, fallback: () => Promise<T>) => fallback() };
+    for (const offline of [sources(shop, { client: dead }), { ...sources(shop), reachability: away }]) {
+      expect((await loadMovementDetails(shop.shopId, sale('queued-bill', 'sale_cash'), offline)).raw_data.cart_data).toEqual(cart);
+      expect((await loadMovementDetails(shop.shopId, sale('copied-bill', 'sale_debt'), offline)).raw_data.cart_data).toEqual(cart);
+      const missing = loadMovementDetails(shop.shopId, sale('unknown-bill', 'sale_cash'), offline);
+      await expect(missing).rejects.toBeInstanceOf(MovementDetailsUnavailable);
+      await expect(missing).rejects.toThrow(/^تعذر تحميل مواد الفاتورة/);
+    }
+    // Another shop's queued sale on the same device is not this shop's bill.
+    await expect(loadMovementDetails('another-shop', sale('queued-bill', 'sale_cash'), sources(shop, { client: dead }))).rejects.toBeInstanceOf(
+      MovementDetailsUnavailable,
+    );
   });
 });

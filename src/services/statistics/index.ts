@@ -5,5 +5,6 @@ export * from './paging';
 export * from './totals';
 export * from './openDebts';
 export * from './movements';
+export * from './movementDetails';
 export * from './prints';
 export * from './pinLock';

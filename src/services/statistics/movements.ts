@@ -5,6 +5,7 @@ import { parseDecimal, valueText } from '../readers';
 import { filterCreatedAtBefore, filterCreatedAtFrom } from './periods';
 import { BACKEND_PAGE_SIZE, readAllPages } from './paging';
 import type { Row } from './paging';
+import { isMissingFunction } from './totals';
 import type { StatisticsSources } from './totals';
 
 export type MovementType = 'sale_cash' | 'sale_debt' | 'payment_received' | 'return';
@@ -97,8 +98,18 @@ export function buildMovementLog(
   });
 }
 
-/** The period's movements from the backend; throws when any read fails (the screen then clears its list). */
-export async function loadMovementLog(
+/**
+ * The columns the log's tiles and report show. A bill's cart is left out (a year's carts are megabytes the
+ * list never shows): its details and receipt read it when opened, see `loadMovementDetails`.
+ */
+export const LOG_BILL_COLUMNS =
+  'id, total_amount, paid_amount, total_profit, payment_method, created_at, customer_name';
+
+/**
+ * The period's rows read page by page: the way for a backend whose schema does not have `movement_log`
+ * yet. Throws when any read fails.
+ */
+export async function loadMovementLogPages(
   shopId: string,
   from: string,
   before: string,
@@ -110,25 +121,39 @@ export async function loadMovementLog(
       filterCreatedAtFrom(sources.client.from(table).select(columns).eq('shop_id', shopId), from),
       before,
     );
-  const bills = await readAllPages(
-    inPeriod(
-      'bills',
-      'id, total_amount, paid_amount, total_profit, payment_method, created_at, customer_name, cart_data',
-    ),
-    [],
-    pageSize,
-  );
-  const payments = await readAllPages(
-    inPeriod('customer_payments', 'id, amount, created_at, customer_id, customers(name)'),
-    [],
-    pageSize,
-  );
-  const returns = await readAllPages(
-    inPeriod('returns', 'id, total_amount, created_at, return_items'),
-    [],
-    pageSize,
-  );
+  // The three tables are read at once: the log takes as long as the longest of them.
+  const [bills, payments, returns] = await Promise.all([
+    readAllPages(inPeriod('bills', LOG_BILL_COLUMNS), [], pageSize),
+    readAllPages(inPeriod('customer_payments', 'id, amount, created_at, customer_id, customers(name)'), [], pageSize),
+    readAllPages(inPeriod('returns', 'id, total_amount, created_at, return_items'), [], pageSize),
+  ]);
   return buildMovementLog(bills, payments, returns);
+}
+
+function rowsIn(answer: unknown, key: string): Row[] {
+  const list = answer && typeof answer === 'object' ? (answer as Row)[key] : null;
+  return Array.isArray(list) ? (list as Row[]) : [];
+}
+
+/**
+ * The period's movements from the backend, in one answer of its `movement_log` (the same rows as the paged
+ * reads, without a round trip per thousand rows); throws when the read fails (the screen then clears its
+ * list).
+ */
+export async function loadMovementLog(
+  shopId: string,
+  from: string,
+  before: string,
+  sources: StatisticsSources,
+): Promise<MovementEntry[]> {
+  const { data, error } = await sources.client.rpc('movement_log', {
+    p_shop_id: shopId,
+    p_from: from,
+    p_before: before,
+  });
+  if (isMissingFunction(error)) return loadMovementLogPages(shopId, from, before, sources);
+  if (error) throw error;
+  return buildMovementLog(rowsIn(data, 'bills'), rowsIn(data, 'payments'), rowsIn(data, 'returns'));
 }
 
 // --- Filters -------------------------------------------------------------------------------------------

@@ -6,6 +6,7 @@ import { buildCustomersWithDebts, openInvoiceCount } from '../debts';
 import { toDoubleOrZero, uuidOrNull, valueText } from '../readers';
 import { BACKEND_PAGE_SIZE, errorText, readAllPages } from './paging';
 import type { Row } from './paging';
+import { isMissingFunction } from './totals';
 import type { StatisticsSources } from './totals';
 
 const QUEUED_CUSTOMER_NAME = 'زبون';
@@ -78,6 +79,31 @@ function byCreatedAtThenId(a: Row, b: Row): number {
   return ia === ib ? 0 : ia < ib ? -1 : 1;
 }
 
+/** What the grouping and its order read: no cart, no other column of the bill or its customer. */
+export const OPEN_DEBT_COLUMNS = 'id, total_amount, paid_amount, created_at, customers(id, name, phone)';
+
+/**
+ * Appends the backend's open debt bills to `into`: one answer of its `open_debt_bills`, or, from a backend
+ * without it, page by page. A failure throws with the rows read so far kept in `into`.
+ */
+async function readBackendOpenDebts(shopId: string, sources: StatisticsSources, into: Row[]): Promise<void> {
+  const { data, error } = await sources.client.rpc('open_debt_bills', { p_shop_id: shopId });
+  if (isMissingFunction(error)) {
+    await readAllPages(
+      () =>
+        filterRemainingPositive(
+          sources.client.from('bills').select(OPEN_DEBT_COLUMNS).eq('shop_id', shopId).eq('payment_method', 'debt'),
+        ),
+      into,
+      sources.pageSize ?? BACKEND_PAGE_SIZE,
+    );
+    return;
+  }
+  if (error) throw error;
+  if (!Array.isArray(data)) throw new Error('open_debt_bills answered something other than a list');
+  for (const row of data as Row[]) into.push(row);
+}
+
 export interface OpenDebtsLoad {
   bills: Row[];
   complete: boolean;
@@ -97,18 +123,7 @@ export async function loadOpenDebtBills(shopId: string, sources: StatisticsSourc
   const backendBills: Row[] = [];
   let complete = true;
   try {
-    await readAllPages(
-      () =>
-        filterRemainingPositive(
-          sources.client
-            .from('bills')
-            .select('*, customers(*)')
-            .eq('shop_id', shopId)
-            .eq('payment_method', 'debt'),
-        ),
-      backendBills,
-      sources.pageSize ?? BACKEND_PAGE_SIZE,
-    );
+    await readBackendOpenDebts(shopId, sources, backendBills);
   } catch (error) {
     complete = false;
     log('أوفلاين: تعذر جلب الديون من Supabase: ' + errorText(error));

@@ -229,7 +229,7 @@ export function readBackendSums(answer: unknown): BackendPeriodSums {
 }
 
 /** True for the answer of a backend that does not have the procedure (PostgREST's "function not found"). */
-function isMissingFunction(error: unknown): boolean {
+export function isMissingFunction(error: unknown): boolean {
   return !!error && typeof error === 'object' && (error as { code?: unknown }).code === 'PGRST202';
 }
 
