@@ -225,13 +225,15 @@ async function pushThroughput(backend: RunningBackend): Promise<void> {
 }
 
 interface BuiltAppFigures {
+  /** The bare worker's sale, p50, measured around the built app's. */
+  bare: number;
   /** p50s in milliseconds: "نقدي" to the success message, and the sale's write on the device within it. */
   online: { checkout: number; write: number };
   offline: { checkout: number; write: number };
 }
 
 /** The checkout as the cashier feels it: the built app, persistent profile, the client's retries as shipped. */
-async function builtAppCheckouts(bare: number): Promise<BuiltAppFigures> {
+async function builtAppCheckouts(): Promise<BuiltAppFigures> {
   const app = await startApp();
   try {
     const user = `salesapp${Date.now()}`;
@@ -244,7 +246,9 @@ async function builtAppCheckouts(bare: number): Promise<BuiltAppFigures> {
       const online = await cashCheckouts(session.page, APP_SALES, PRODUCTS, 5 * WARM_UP);
       await app.backend.hooks.goDown();
       const offline = await cashCheckouts(session.page, APP_SALES, PRODUCTS, 5 * (WARM_UP + APP_SALES));
-      log(`the built app, persistent profile, client retries on; ${PRODUCTS} products; ${APP_SALES} sales each, beside the bare worker's 5-line sale (p50 of ${SALES})`);
+      // The disk's speed drifts over minutes: the bare worker's sales just before and just after these.
+      const bare = percentile([...bareBefore, ...(await bareWorkerSales())], 50);
+      log(`the built app, persistent profile, client retries on; ${PRODUCTS} products; ${APP_SALES} sales each, beside the bare worker's 5-line sale (p50 of ${SALES} before them and ${SALES} after)`);
       report('"نقدي" to the success message, 5 lines, online', online.checkout);
       report('"نقدي" to the success message, 5 lines, offline (backend stopped)', offline.checkout);
       const p50 = (samples: number[]) => percentile(samples, 50);
@@ -254,6 +258,7 @@ async function builtAppCheckouts(bare: number): Promise<BuiltAppFigures> {
       row('  the sale written on the device, online, p50', p50(online.write), 'ms', bare, '≤ 1.3×');
       row('  the sale written on the device, offline, p50', p50(offline.write), 'ms', bare, '≤ 1.3×');
       return {
+        bare,
         online: { checkout: p50(online.checkout), write: p50(online.write) },
         offline: { checkout: p50(offline.checkout), write: p50(offline.write) },
       };
@@ -276,11 +281,11 @@ async function bareWorkerSales(): Promise<number[]> {
 }
 
 log('targets: the sale written on the device ≤ 1.3× the bare worker; checkout p50/p99 and sales per second are measured, not judged');
-const bare = percentile(await bareWorkerSales(), 50);
-const builtApp = await builtAppCheckouts(bare);
+const bareBefore = await bareWorkerSales();
+const builtApp = await builtAppCheckouts();
 const backend = await startBackend({ testHooks: true });
 try {
-  await chromiumCheckouts(backend, builtApp, bare);
+  await chromiumCheckouts(backend, builtApp, builtApp.bare);
   await pushThroughput(backend);
 } finally {
   console.log = log;
