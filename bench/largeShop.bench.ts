@@ -2,18 +2,13 @@
 // local backend, Chromium with a persistent profile (OPFS on disk), the client's retries as shipped, real
 // key presses. Each figure is printed beside its bare limit measured in the same run, with the ratio.
 // Run: npx tsx bench/largeShop.bench.ts [--products N] [--big N] [--keys N]
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/support/app.ts';
-import type { RunningApp } from '../e2e/support/app.ts';
-import { QUIET_FLAGS, chromiumPath } from '../e2e/support/browser.ts';
-import { createBackendClient } from '../src/services/backend/node.ts';
-import type { BackendClient } from '../src/services/backend/client.ts';
+import { SEARCH, bareFilter, loginToSearchable, openProfile, row, seed, signUp, typingToFrame } from './fixtures/builtApp.ts';
 import { percentile } from './fixtures/chromium.ts';
 
 const { values } = parseArgs({
@@ -26,20 +21,6 @@ const { values } = parseArgs({
 const PRODUCTS = Number(values.products);
 const BIG = Number(values.big);
 const KEYS = Number(values.keys);
-const PASSWORD = 'secret123';
-const SEARCH = '[placeholder="ابحث بالاسم أو الباركود..."]';
-
-const name = (i: number) => `صنف ${i}`;
-
-function row(line: string, figure: number, unit: string, bare?: number, goal?: string): void {
-  const text = `${figure.toFixed(unit === 'kB' ? 1 : 2)} ${unit}`;
-  let out = `${line.padEnd(62)} ${text.padStart(13)}`;
-  if (bare !== undefined)
-    out += `   bare ${`${bare.toFixed(2)} ${unit}`.padStart(12)}   ratio ${(figure / bare).toFixed(2).padStart(7)}×`;
-  if (goal) out += `   goal ${goal}`;
-  console.log(out);
-}
-
 /** The JavaScript the first screen waits for: the entry chunk and what it imports before it runs. */
 function startPathGzip(): { startKb: number; allKb: number; files: string[] } {
   const html = readFileSync('dist/index.html', 'utf8');
@@ -51,159 +32,6 @@ function startPathGzip(): { startKb: number; allKb: number; files: string[] } {
     allKb: all.reduce((sum, f) => sum + gz(join('assets', f)), 0),
     files,
   };
-}
-
-async function signUp(app: RunningApp, user: string): Promise<{ client: BackendClient; shopId: string }> {
-  const client = createBackendClient({ url: app.backend.url, publishableKey: app.backend.publishableKey });
-  const { data, error } = await client.auth.signUp({
-    email: `${user}@vantrel.local`,
-    password: PASSWORD,
-    options: { data: { name: 'متجر الأصناف', phone: '07701234567' } },
-  });
-  if (error) throw error;
-  const shop = await client.from('shops').select('id').eq('owner_id', data.user!.id).single();
-  return { client, shopId: (shop.data as { id: string }).id };
-}
-
-async function seed(client: BackendClient, shopId: string, count: number): Promise<void> {
-  for (let start = 0; start < count; start += 1000) {
-    const rows = Array.from({ length: Math.min(1000, count - start) }, (_, k) => {
-      const i = start + k;
-      return {
-        id: crypto.randomUUID(),
-        shop_id: shopId,
-        name: name(i),
-        barcode: `62${String(i).padStart(11, '0')}`,
-        sell_price: 1000 + (i % 50) * 250,
-        buy_price: 750,
-        quantity: i % 97,
-        created_at: new Date(Date.UTC(2026, 0, 1) + (count - i) * 1000).toISOString().slice(0, 19),
-      };
-    });
-    const { error } = await client.from('products').insert(rows);
-    if (error) throw new Error(error.message);
-  }
-}
-
-interface Session {
-  context: BrowserContext;
-  page: Page;
-  crashed: () => boolean;
-  close(): Promise<void>;
-}
-
-async function openProfile(url: string): Promise<Session> {
-  const profile = mkdtempSync(join(tmpdir(), 'vantrel-bench-large-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: { width: 412, height: 915 },
-    args: [...QUIET_FLAGS, '--enable-precise-memory-info'],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  let crashed = false;
-  page.on('crash', () => (crashed = true));
-  page.on('pageerror', (error) => console.error(`page error: ${String(error)}`));
-  // Long tasks from the very start, kept for the whole visit.
-  await page.addInitScript(() => {
-    const w = window as unknown as { longTasks: { start: number; duration: number }[] };
-    w.longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        w.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
-  await page.goto(url);
-  return {
-    context,
-    page,
-    crashed: () => crashed,
-    async close() {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Logs in and waits until the search lists every product; the time from the tap on "دخول". */
-async function loginToSearchable(page: Page, user: string, count: number): Promise<number> {
-  await page.getByLabel('اسم المستخدم أو رقم الهاتف', { exact: true }).fill(user);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
-  const started = Date.now();
-  console.log(`  login tapped at page time ${Math.round(await page.evaluate(() => performance.now()))} ms`);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-  await page.getByTestId('store-name').waitFor({ timeout: 300_000 });
-  const search = page.locator(SEARCH).first();
-  for (;;) {
-    if (!(await page.getByRole('listbox').isVisible())) await search.click();
-    const size = await page
-      .getByRole('option')
-      .first()
-      .getAttribute('aria-setsize', { timeout: 1000 })
-      .catch(() => null);
-    if (size === String(count)) break;
-    if (Date.now() - started > 300_000) throw new Error('the search never listed every product');
-    await page.waitForTimeout(50);
-  }
-  const elapsed = Date.now() - started;
-  console.log(`  searchable at page time ${Math.round(await page.evaluate(() => performance.now()))} ms`);
-  await page.keyboard.press('Escape');
-  return elapsed;
-}
-
-/** Milliseconds from each typed key (its input event) to the next frame, over real key presses. */
-async function typingToFrame(page: Page, keys: number): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { keyFrames: number[] };
-    w.keyFrames = [];
-    document.addEventListener(
-      'beforeinput',
-      (event) => {
-        const at = event.timeStamp;
-        requestAnimationFrame(() => w.keyFrames.push(performance.now() - at));
-      },
-      true,
-    );
-  });
-  const search = page.locator(SEARCH).first();
-  await search.click();
-  const word = 'صنف 1234';
-  let typed = 0;
-  while (typed < keys) {
-    for (const char of word) {
-      await page.keyboard.press(char === ' ' ? 'Space' : char).catch(() => page.keyboard.insertText(char));
-      await page.waitForTimeout(60);
-      typed += 1;
-    }
-    for (let i = 0; i < word.length; i += 1) {
-      await page.keyboard.press('Backspace');
-      await page.waitForTimeout(60);
-      typed += 1;
-    }
-  }
-  await page.keyboard.press('Escape');
-  return page.evaluate(() => (window as unknown as { keyFrames: number[] }).keyFrames);
-}
-
-/** The same search as a plain filter over the same rows in the same page. */
-async function bareFilter(page: Page, count: number): Promise<number[]> {
-  return page.evaluate((n) => {
-    const rows = Array.from({ length: n }, (_, i) => ({
-      name: `صنف ${i}`,
-      barcode: `62${String(i).padStart(11, '0')}`,
-    }));
-    const word = 'صنف 1234';
-    const samples: number[] = [];
-    for (let round = 0; round < 20; round += 1) {
-      for (let k = 1; k <= word.length; k += 1) {
-        const q = word.slice(0, k).toLowerCase();
-        const t = performance.now();
-        rows.filter((r) => r.name.toLowerCase().includes(q) || r.barcode.toLowerCase().includes(q));
-        samples.push(performance.now() - t);
-      }
-    }
-    return samples;
-  }, count);
 }
 
 /** From a tap on the empty field to the frame after its suggestions are in the document. */
@@ -282,7 +110,7 @@ try {
   row('start-path JavaScript (gzip)', start.startKb, 'kB', undefined, '≤ 250 kB');
   console.log(`  files: ${start.files.join(', ')}; all app JavaScript ${start.allKb.toFixed(1)} kB gzip`);
 
-  const shop = await signUp(app, 'benchlarge');
+  const shop = await signUp(app.backend, 'benchlarge');
   await seed(shop.client, shop.shopId, PRODUCTS);
   const downloadStart = performance.now();
   const { data } = await shop.client.from('products').select('*').eq('shop_id', shop.shopId);
@@ -349,7 +177,7 @@ try {
   }
 
   if (BIG > 0) {
-    const big = await signUp(app, 'benchbig');
+    const big = await signUp(app.backend, 'benchbig');
     await seed(big.client, big.shopId, BIG);
     const heavy = await openProfile(app.url);
     try {

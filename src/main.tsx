@@ -13,6 +13,7 @@ import './services/sync';
 import { getPreferences } from './platform/preferences';
 import { CLAIM_WAIT_MS, getSingleTabLock } from './platform/singleTab';
 import { OtherTabScreen } from './app/OtherTabScreen';
+import { localDatabase } from './services/localDatabase';
 
 async function main(): Promise<void> {
   // A second tab could not open the device database: it says so and starts nothing that could write.
@@ -21,6 +22,10 @@ async function main(): Promise<void> {
     createRoot(document.getElementById('root')!).render(<StoreApp firstScreen={<OtherTabScreen />} />);
     return;
   }
+  // The worker loads SQLite and opens the file while the rest starts and the first screen draws, not on
+  // the first tap that needs it (the file stays across logins, so the login screen may open it too). A
+  // failure here is met again, and answered, by the screen that asks.
+  void localDatabase.getDatabase().catch(() => undefined);
   await initializeBackend();
   await getThemeController().loadThemeMode();
   const prefs = await getPreferences();
