@@ -7,7 +7,7 @@ import { getThemeController } from './app/themeController';
 import { chooseFirstScreen } from './app/startup';
 import { LoginScreen } from './app/LoginScreen';
 import { HomeShell } from './app/HomeShell';
-import { initializeBackend } from './services/backend';
+import { initializeBackend, loadBackendClientModule } from './services/backend';
 // Connects the synchronisation run to the background scheduler.
 import './services/sync';
 import { getPreferences } from './platform/preferences';
@@ -15,6 +15,8 @@ import { CLAIM_WAIT_MS, getSingleTabLock } from './platform/singleTab';
 import { OtherTabScreen } from './app/OtherTabScreen';
 
 async function main(): Promise<void> {
+  // The backend client's own chunk downloads while the tab lock, theme and preferences are read.
+  loadBackendClientModule().catch(() => undefined);
   // A second tab could not open the device database: it says so and starts nothing that could write.
   if (!(await getSingleTabLock().claim(CLAIM_WAIT_MS))) {
     await getThemeController().loadThemeMode();
