@@ -30,12 +30,8 @@ let starting: Promise<void> | null = null;
 type ClientModule = typeof ClientModuleShape;
 let clientModule: Promise<ClientModule> | null = null;
 
-/**
- * The client's module with supabase-js, a chunk of its own so the first screen's script does not carry it.
- * Loading it has no effect of its own: `main` starts it at once so it arrives while the first screen's
- * other steps run.
- */
-export function loadBackendClientModule(): Promise<ClientModule> {
+/** The client's module with supabase-js: a chunk of its own, so the first screen's script does not carry it. */
+function loadBackendClientModule(): Promise<ClientModule> {
   clientModule ??= import('./client').catch((err: unknown) => {
     clientModule = null;
     throw err;
