@@ -1,12 +1,13 @@
 // Entry point: each start-up step finishes before the next, and none waits on the network.
 import fontFaces from './app/fonts.css?inline';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { StoreApp } from './app/StoreApp';
 import { getThemeController } from './app/themeController';
 import { chooseFirstScreen } from './app/startup';
 import { LoginScreen } from './app/LoginScreen';
-import { HomeShell } from './app/HomeShell';
+import { loadHomeShell } from './app/homeShellChunk';
 import { initializeBackend } from './services/backend';
 // Connects the synchronisation run to the background scheduler.
 import './services/sync';
@@ -24,17 +25,24 @@ async function main(): Promise<void> {
   }
   const prefs = await getPreferences();
   const first = chooseFirstScreen(prefs);
-  // The shop's pages use the backend client from their first frame. The login page needs it only once
-  // the user acts (the auth service waits for it then), so the config file and the client's chunk are
+  // The shop's pages need the backend client and their own chunk from their first frame. The login page
+  // needs neither until the user acts (the auth service and the login wait for them then), so both are
   // fetched after it has drawn.
-  if (first.kind === 'home') await initializeBackend();
+  let firstScreen: ReactNode = <LoginScreen />;
+  if (first.kind === 'home') {
+    const [HomeShell] = await Promise.all([loadHomeShell(), initializeBackend()]);
+    firstScreen = <HomeShell shopId={first.shopId} />;
+  }
   await getThemeController().loadThemeMode();
   keepShopDataOnDevice();
   registerSW({ immediate: true });
-  createRoot(document.getElementById('root')!).render(
-    <StoreApp firstScreen={first.kind === 'home' ? <HomeShell shopId={first.shopId} /> : <LoginScreen />} />,
-  );
-  if (first.kind === 'login') afterFirstPaint(() => initializeBackend().catch(() => undefined));
+  createRoot(document.getElementById('root')!).render(<StoreApp firstScreen={firstScreen} />);
+  if (first.kind === 'login') {
+    afterFirstPaint(() => {
+      initializeBackend().catch(() => undefined);
+      loadHomeShell().catch(() => undefined);
+    });
+  }
 }
 
 /** The font faces come with the script: a stylesheet of their own would hold the first paint back. */
