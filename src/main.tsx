@@ -37,10 +37,13 @@ async function main(): Promise<void> {
   keepShopDataOnDevice();
   registerSW({ immediate: true });
   createRoot(document.getElementById('root')!).render(<StoreApp firstScreen={firstScreen} />);
+  // Once the login page's text has its font: fetched earlier, the two chunks would share the line with it.
   if (first.kind === 'login') {
     afterFirstPaint(() => {
-      initializeBackend().catch(() => undefined);
-      loadHomeShell().catch(() => undefined);
+      void document.fonts.ready.then(() => {
+        initializeBackend().catch(() => undefined);
+        loadHomeShell().catch(() => undefined);
+      });
     });
   }
 }
