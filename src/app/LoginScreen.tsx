@@ -9,7 +9,7 @@ import { getPreferences } from '../platform/preferences';
 import { AuthMessages, authService, normaliseLoginInput, runLogin } from '../services/auth';
 import { useNavigation } from './navigation';
 import { showSnackBar } from './snackBar';
-import { HomeShell } from './HomeShell';
+import { loadHomeShell } from './homeShellChunk';
 import { StoreSignUpScreen } from './StoreSignUpScreen';
 import { useShownRef } from '../components/useShownRef';
 
@@ -31,6 +31,12 @@ export function LoginScreen() {
     if (!input) return;
     setIsLoading(true);
     try {
+      // Fetched while the user typed; without it there is no shop to open, so nobody is signed in first.
+      const HomeShell = await loadHomeShell().catch(() => null);
+      if (!HomeShell) {
+        showLoginError(AuthMessages.serverUnreachable);
+        return;
+      }
       const prefs = await getPreferences();
       const outcome = await runLogin(input, { auth: authService, prefs, isShown: () => shown.current });
       if (outcome.kind === 'failed') showLoginError(outcome.message);

@@ -1,7 +1,6 @@
 // AuthService wraps the backend's authentication for the login and the sign-up. Failures inside are
 // thrown; a request that got no answer at all is thrown as `BackendUnreachableError`, so the screens can
 // tell "no connection" from "refused".
-import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import type { BackendClient } from '../backend/client';
 import { backendReachability } from '../backend/reachability';
 import { AuthMessages } from './messages';
@@ -35,8 +34,13 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+// The library's error checks come with the client, which loads after the first paint: by the time an
+// answer is checked, the client that gave it has loaded them.
+const authErrors = () => import('@supabase/supabase-js');
+
 /** Auth reports a request that never got an answer as a retryable fetch error with status 0. */
-function isNoResponse(error: unknown): boolean {
+async function isNoResponse(error: unknown): Promise<boolean> {
+  const { isAuthRetryableFetchError } = await authErrors();
   return isAuthRetryableFetchError(error) && error.status === 0;
 }
 
@@ -46,8 +50,8 @@ function restFailure(error: { message: string; code?: string }, status: number):
   return new BackendRequestError(error.message, status, error.code || null);
 }
 
-function authFailure(error: unknown): Error {
-  if (isNoResponse(error)) return new BackendUnreachableError(error);
+async function authFailure(error: unknown): Promise<Error> {
+  if (await isNoResponse(error)) return new BackendUnreachableError(error);
   return error instanceof Error ? error : new Error(errorText(error));
 }
 
@@ -57,7 +61,7 @@ export class AuthService {
   /** Password sign-in; resolves once signed in. */
   async signIn(email: string, password: string): Promise<void> {
     const { error } = await this.client.auth.signInWithPassword({ email, password });
-    if (error) throw authFailure(error);
+    if (error) throw await authFailure(error);
   }
 
   /** The id of the shop owned by the signed-in user; null when nobody is signed in or no shop matches. */
@@ -90,7 +94,7 @@ export class AuthService {
     // Offline there is no backend to tell; clearing the preference store then forgets the session.
     if (!backendReachability.isReachable()) return;
     const { error } = await this.client.auth.signOut();
-    if (error) throw authFailure(error);
+    if (error) throw await authFailure(error);
   }
 
   /**
@@ -111,12 +115,12 @@ export class AuthService {
         options: { data: { name: storeName, phone, username } },
       });
       if (error) {
-        if (isNoResponse(error)) {
+        if (await isNoResponse(error)) {
           console.log('خطأ في إنشاء الحساب: ' + String(error));
           return userMessage(error);
         }
         // The server failed (the shop row is made there): not something the owner can fix.
-        if (isAuthError(error) && (error.status ?? 0) >= 500) {
+        if ((await authErrors()).isAuthError(error) && (error.status ?? 0) >= 500) {
           console.log('خطأ في إنشاء الحساب: ' + String(error));
           return AuthMessages.signUpDatabaseFailed;
         }

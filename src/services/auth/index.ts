@@ -1,5 +1,5 @@
 // The one AuthService, made on first use with the app's backend client.
-import { getBackend } from '../backend';
+import { getBackend, initializeBackend } from '../backend';
 import { AuthService } from './authService';
 
 export { AuthService, BackendRequestError, BackendUnreachableError, errorText } from './authService';
@@ -20,11 +20,22 @@ export function setAuthServiceForTests(service: AuthService | null): void {
   instance = service;
 }
 
-/** The global instance under its usual name; a forwarder, so importing this module creates nothing. */
+/**
+ * The global instance under its usual name; a forwarder, so importing this module creates nothing. Its
+ * methods are all asynchronous: the first call waits for the backend client, which the login page does
+ * not wait for before it draws.
+ */
 export const authService: AuthService = new Proxy(Object.create(AuthService.prototype) as AuthService, {
   get(_target, property) {
-    const service = getAuthService();
-    const value: unknown = Reflect.get(service, property, service);
-    return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(service) : value;
+    if (typeof Reflect.get(AuthService.prototype, property) !== 'function') {
+      const service = getAuthService();
+      return Reflect.get(service, property, service);
+    }
+    return async (...args: unknown[]): Promise<unknown> => {
+      if (!instance) await initializeBackend();
+      const service = getAuthService();
+      const method = Reflect.get(service, property, service) as (...args: unknown[]) => Promise<unknown>;
+      return method.apply(service, args);
+    };
   },
 });

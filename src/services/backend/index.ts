@@ -5,8 +5,8 @@ import { getConnectivityMonitor, isOnlineResult } from '../../platform/connectiv
 import { onLifecycleChange } from '../../platform/lifecycle/index';
 import { getPreferences, preferenceAuthStorage } from '../../platform/preferences/index';
 import type { PreferenceStore } from '../../platform/preferences/index';
-import { createBackendClientWith } from './client';
 import type { BackendClient } from './client';
+import type * as ClientModuleShape from './client';
 import { upsertById as upsertWith } from './queries';
 import { backendReachability } from './reachability';
 import { storedUserId } from './session';
@@ -27,6 +27,17 @@ const CONFIG_READ_MS = 1500;
 
 let client: BackendClient | null = null;
 let starting: Promise<void> | null = null;
+type ClientModule = typeof ClientModuleShape;
+let clientModule: Promise<ClientModule> | null = null;
+
+/** The client's module with supabase-js: a chunk of its own, so the first screen's script does not carry it. */
+function loadBackendClientModule(): Promise<ClientModule> {
+  clientModule ??= import('./client').catch((err: unknown) => {
+    clientModule = null;
+    throw err;
+  });
+  return clientModule;
+}
 
 function isConfig(v: unknown): v is BackendConfig {
   const c = v as Partial<BackendConfig> | null;
@@ -106,11 +117,14 @@ export function initializeBackend(): Promise<void> {
   starting ??= (async () => {
     const prefs = await getPreferences();
     const env = import.meta.env as Record<string, string | undefined>;
-    const config = await resolveBackendConfig(
-      prefs,
-      { url: env.VITE_BACKEND_URL, publishableKey: env.VITE_BACKEND_PUBLISHABLE_KEY },
-      window.location.origin,
-    );
+    const [config, { createBackendClientWith }] = await Promise.all([
+      resolveBackendConfig(
+        prefs,
+        { url: env.VITE_BACKEND_URL, publishableKey: env.VITE_BACKEND_PUBLISHABLE_KEY },
+        window.location.origin,
+      ),
+      loadBackendClientModule(),
+    ]);
     client = createBackendClientWith({ ...config, storage: preferenceAuthStorage(prefs) });
     watchReachability();
   })().catch((err: unknown) => {
