@@ -10,11 +10,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startApp } from '../e2e/support/app.ts';
-import type { RunningApp } from '../e2e/support/app.ts';
 import { QUIET_FLAGS, chromiumPath } from '../e2e/support/browser.ts';
-import { createBackendClient } from '../src/services/backend/node.ts';
-import type { BackendClient } from '../src/services/backend/client.ts';
 import { percentile } from './fixtures/chromium.ts';
+import { SEARCH, loginToSearchable, seed, signUp } from './fixtures/largeShop.ts';
 
 const { values } = parseArgs({
   options: {
@@ -26,11 +24,6 @@ const { values } = parseArgs({
 const PRODUCTS = Number(values.products);
 const BIG = Number(values.big);
 const KEYS = Number(values.keys);
-const PASSWORD = 'secret123';
-const SEARCH = '[placeholder="ابحث بالاسم أو الباركود..."]';
-
-const name = (i: number) => `صنف ${i}`;
-
 function row(line: string, figure: number, unit: string, bare?: number, goal?: string): void {
   const text = `${figure.toFixed(unit === 'kB' ? 1 : 2)} ${unit}`;
   let out = `${line.padEnd(62)} ${text.padStart(13)}`;
@@ -51,38 +44,6 @@ function startPathGzip(): { startKb: number; allKb: number; files: string[] } {
     allKb: all.reduce((sum, f) => sum + gz(join('assets', f)), 0),
     files,
   };
-}
-
-async function signUp(app: RunningApp, user: string): Promise<{ client: BackendClient; shopId: string }> {
-  const client = createBackendClient({ url: app.backend.url, publishableKey: app.backend.publishableKey });
-  const { data, error } = await client.auth.signUp({
-    email: `${user}@vantrel.local`,
-    password: PASSWORD,
-    options: { data: { name: 'متجر الأصناف', phone: '07701234567' } },
-  });
-  if (error) throw error;
-  const shop = await client.from('shops').select('id').eq('owner_id', data.user!.id).single();
-  return { client, shopId: (shop.data as { id: string }).id };
-}
-
-async function seed(client: BackendClient, shopId: string, count: number): Promise<void> {
-  for (let start = 0; start < count; start += 1000) {
-    const rows = Array.from({ length: Math.min(1000, count - start) }, (_, k) => {
-      const i = start + k;
-      return {
-        id: crypto.randomUUID(),
-        shop_id: shopId,
-        name: name(i),
-        barcode: `62${String(i).padStart(11, '0')}`,
-        sell_price: 1000 + (i % 50) * 250,
-        buy_price: 750,
-        quantity: i % 97,
-        created_at: new Date(Date.UTC(2026, 0, 1) + (count - i) * 1000).toISOString().slice(0, 19),
-      };
-    });
-    const { error } = await client.from('products').insert(rows);
-    if (error) throw new Error(error.message);
-  }
 }
 
 interface Session {
@@ -123,32 +84,6 @@ async function openProfile(url: string): Promise<Session> {
       rmSync(profile, { recursive: true, force: true });
     },
   };
-}
-
-/** Logs in and waits until the search lists every product; the time from the tap on "دخول". */
-async function loginToSearchable(page: Page, user: string, count: number): Promise<number> {
-  await page.getByLabel('اسم المستخدم أو رقم الهاتف', { exact: true }).fill(user);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
-  const started = Date.now();
-  console.log(`  login tapped at page time ${Math.round(await page.evaluate(() => performance.now()))} ms`);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-  await page.getByTestId('store-name').waitFor({ timeout: 300_000 });
-  const search = page.locator(SEARCH).first();
-  for (;;) {
-    if (!(await page.getByRole('listbox').isVisible())) await search.click();
-    const size = await page
-      .getByRole('option')
-      .first()
-      .getAttribute('aria-setsize', { timeout: 1000 })
-      .catch(() => null);
-    if (size === String(count)) break;
-    if (Date.now() - started > 300_000) throw new Error('the search never listed every product');
-    await page.waitForTimeout(50);
-  }
-  const elapsed = Date.now() - started;
-  console.log(`  searchable at page time ${Math.round(await page.evaluate(() => performance.now()))} ms`);
-  await page.keyboard.press('Escape');
-  return elapsed;
 }
 
 /** Milliseconds from each typed key (its input event) to the next frame, over real key presses. */
