@@ -12,7 +12,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startApp } from '../e2e/support/app.ts';
 import { QUIET_FLAGS, chromiumPath } from '../e2e/support/browser.ts';
 import { percentile } from './fixtures/chromium.ts';
-import { SEARCH, loginToSearchable, seed, signUp } from './fixtures/largeShop.ts';
+import { SEARCH, loginToSearchable, row, seed, signUp } from './fixtures/largeShop.ts';
 
 const { values } = parseArgs({
   options: {
@@ -24,15 +24,6 @@ const { values } = parseArgs({
 const PRODUCTS = Number(values.products);
 const BIG = Number(values.big);
 const KEYS = Number(values.keys);
-function row(line: string, figure: number, unit: string, bare?: number, goal?: string): void {
-  const text = `${figure.toFixed(unit === 'kB' ? 1 : 2)} ${unit}`;
-  let out = `${line.padEnd(62)} ${text.padStart(13)}`;
-  if (bare !== undefined)
-    out += `   bare ${`${bare.toFixed(2)} ${unit}`.padStart(12)}   ratio ${(figure / bare).toFixed(2).padStart(7)}×`;
-  if (goal) out += `   goal ${goal}`;
-  console.log(out);
-}
-
 /** The JavaScript the first screen waits for: the entry chunk and what it imports before it runs. */
 function startPathGzip(): { startKb: number; allKb: number; files: string[] } {
   const html = readFileSync('dist/index.html', 'utf8');
