@@ -231,7 +231,6 @@ const ms = (value: number | undefined) => (value === undefined ? '–' : `${Math
 function printSteps(run: ColdStart): void {
   const nav = run.navigation;
   const entry = run.resources.find((r) => /\/assets\/index-.*\.js$/.test(r.name));
-  const sqliteWasm = run.resources.find((r) => /sqlite3.*\.wasm$/.test(r.name));
   const open = run.requests.find((r) => r.method === 'open');
   const productRead = run.requests.find((r) => r.rows === PRODUCTS);
   const beforeRead = run.requests.filter((r) => open && productRead && r.sent > open.sent && r.sent < productRead.sent);
@@ -243,7 +242,6 @@ function printSteps(run: ColdStart): void {
     ['DOMContentLoaded', ms(nav.domContentLoadedEventEnd)],
     ['start spinner drawn', ms(run.marks['start spinner drawn'])],
     ['SQLite worker made', ms(run.marks['SQLite worker made'])],
-    ['sqlite wasm from the service worker', ms(sqliteWasm?.responseEnd)],
     ['worker opened the database (open answered)', ms(open?.answered)],
     [
       `${beforeRead.length} requests between the open and the product read, last answered`,
