@@ -8,6 +8,7 @@ import { chooseFirstScreen } from './app/startup';
 import { LoginScreen } from './app/LoginScreen';
 import { HomeShell } from './app/HomeShell';
 import { initializeBackend } from './services/backend';
+import { localDatabase } from './services/localDatabase';
 // Connects the synchronisation run to the background scheduler.
 import './services/sync';
 import { getPreferences } from './platform/preferences';
@@ -25,11 +26,20 @@ async function main(): Promise<void> {
   await getThemeController().loadThemeMode();
   const prefs = await getPreferences();
   const first = chooseFirstScreen(prefs);
+  if (first.kind === 'home') openDeviceDatabase();
   keepShopDataOnDevice();
   registerSW({ immediate: true });
   createRoot(document.getElementById('root')!).render(
     <StoreApp firstScreen={first.kind === 'home' ? <HomeShell shopId={first.shopId} /> : <LoginScreen />} />,
   );
+}
+
+/**
+ * Opens the device database while the home shell waits for the store's name: the point of sale's first
+ * read then finds it open. A failure is left for that read to meet and report; it opens again.
+ */
+function openDeviceDatabase(): void {
+  localDatabase.getDatabase().catch(() => undefined);
 }
 
 /** Asks the browser not to evict the shop's database and queues under storage pressure. */
