@@ -1,17 +1,24 @@
 // What the local backend's HTTP layer costs on a product list read: the app's request through
 // supabase-js over real HTTP, beside raw PGlite running the very SQL the REST layer builds for it
 // (built by the same code from the same catalogue), in the same process and the same run, taking
-// turns. A middle line runs that SQL inside the request transaction (role and claims set) to show
-// how much of the gap the transaction wrapper is.
+// turns. A middle line sends that SQL as the server does, in one message with the role and claims
+// (values quoted in), to show how much of the gap is the database's part of a request.
 // Run: npx tsx bench/backendHttp.bench.ts [--requests N] [--concurrency C] [--products P] [--rounds R]
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import type { PGlite } from '@electric-sql/pglite';
 import { startBackend } from '../backend/server/server.ts';
-import { openBackendDatabase, runAs } from '../backend/server/database.ts';
+import { openBackendDatabase, readAs } from '../backend/server/database.ts';
 import { loadCatalogue } from '../backend/server/catalogue.ts';
 import { parseOperation, parseOrder, parseSelect } from '../backend/server/rest/parse.ts';
-import { Params, aggregateSql, orderSql, rowJsonSql, whereSql } from '../backend/server/rest/sql.ts';
+import {
+  InlineParams,
+  Params,
+  aggregateSql,
+  orderSql,
+  rowJsonSql,
+  whereSql,
+} from '../backend/server/rest/sql.ts';
 import { requestLimits } from '../backend/server/limits.ts';
 import { createBackendClient } from '../src/services/backend/node.ts';
 
@@ -119,20 +126,24 @@ await raw.query(
 const catalogue = await loadCatalogue(raw);
 const products = catalogue.tables.get('products')!;
 const limits = requestLimits();
+const readSql = (params: Params) => {
+  const row = rowJsonSql(catalogue, products, '_t', parseSelect('*'), params, {
+    maxDepth: limits.maxEmbedDepth,
+    maxRows: limits.maxEmbedRows,
+  });
+  const where = whereSql(
+    [parseOperation('shop_id', `eq.${rawShopId}`, false)],
+    '_t',
+    products.columns,
+    'products',
+    params,
+  );
+  const order = orderSql(parseOrder('created_at.desc.nullslast'), '_t', products.columns, 'products');
+  return aggregateSql(`select ${row} as j from "public"."products" as _t${where}${order}`);
+};
 const params = new Params();
-const row = rowJsonSql(catalogue, products, '_t', parseSelect('*'), params, {
-  maxDepth: limits.maxEmbedDepth,
-  maxRows: limits.maxEmbedRows,
-});
-const where = whereSql(
-  [parseOperation('shop_id', `eq.${rawShopId}`, false)],
-  '_t',
-  products.columns,
-  'products',
-  params,
-);
-const order = orderSql(parseOrder('created_at.desc.nullslast'), '_t', products.columns, 'products');
-const sql = aggregateSql(`select ${row} as j from "public"."products" as _t${where}${order}`);
+const sql = readSql(params);
+const inlineSql = readSql(new InlineParams());
 const checkRaw = (n: number) => {
   if (n !== PRODUCTS) throw new Error(`raw read returned ${n} rows`);
 };
@@ -141,22 +152,22 @@ const bare = async () => {
   checkRaw(r.rows[0]!.n);
 };
 const claims = { sub: userId, role: 'authenticated', aud: 'authenticated' };
-const inRequestTransaction = async () => {
-  const n = await runAs(
+const asTheServerSends = async () => {
+  const [rows] = await readAs(
     raw,
     claims,
     'authenticated',
-    async (tx) => (await tx.query<{ n: number }>(sql, params.values)).rows[0]!.n,
+    [inlineSql],
     limits.authenticatedStatementTimeoutMs,
   );
-  checkRaw(n);
+  checkRaw((rows![0] as { n: number }).n);
 };
 
 // Each line measures one round and answers its rate.
 const lines: [string, () => Promise<number>][] = [
   ['HTTP, client in a worker thread', workerRound],
   ['HTTP, client on the server thread', () => measure(overHttp)],
-  ['same SQL in the request transaction', () => measure(inRequestTransaction)],
+  ['same SQL as sent, role and claims set', () => measure(asTheServerSends)],
   ['raw PGlite, same SQL (bare limit)', () => measure(bare)],
 ];
 const BARE = lines.length - 1;

@@ -2,17 +2,14 @@
 // local backend, Chromium with a persistent profile (OPFS on disk), the client's retries as shipped, real
 // key presses. Each figure is printed beside its bare limit measured in the same run, with the ratio.
 // Run: npx tsx bench/largeShop.bench.ts [--products N] [--big N] [--keys N]
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/support/app.ts';
-import { QUIET_FLAGS, chromiumPath } from '../e2e/support/browser.ts';
+import { SEARCH, bareFilter, loginToSearchable, openProfile, row, seed, signUp, typingToFrame } from './fixtures/builtApp.ts';
 import { percentile } from './fixtures/chromium.ts';
-import { SEARCH, loginToSearchable, row, seed, signUp } from './fixtures/largeShop.ts';
 
 const { values } = parseArgs({
   options: {
@@ -35,101 +32,6 @@ function startPathGzip(): { startKb: number; allKb: number; files: string[] } {
     allKb: all.reduce((sum, f) => sum + gz(join('assets', f)), 0),
     files,
   };
-}
-
-interface Session {
-  context: BrowserContext;
-  page: Page;
-  crashed: () => boolean;
-  close(): Promise<void>;
-}
-
-async function openProfile(url: string): Promise<Session> {
-  const profile = mkdtempSync(join(tmpdir(), 'vantrel-bench-large-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: { width: 412, height: 915 },
-    args: [...QUIET_FLAGS, '--enable-precise-memory-info'],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  let crashed = false;
-  page.on('crash', () => (crashed = true));
-  page.on('pageerror', (error) => console.error(`page error: ${String(error)}`));
-  // Long tasks from the very start, kept for the whole visit.
-  await page.addInitScript(() => {
-    const w = window as unknown as { longTasks: { start: number; duration: number }[] };
-    w.longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        w.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
-  await page.goto(url);
-  return {
-    context,
-    page,
-    crashed: () => crashed,
-    async close() {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Milliseconds from each typed key (its input event) to the next frame, over real key presses. */
-async function typingToFrame(page: Page, keys: number): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { keyFrames: number[] };
-    w.keyFrames = [];
-    document.addEventListener(
-      'beforeinput',
-      (event) => {
-        const at = event.timeStamp;
-        requestAnimationFrame(() => w.keyFrames.push(performance.now() - at));
-      },
-      true,
-    );
-  });
-  const search = page.locator(SEARCH).first();
-  await search.click();
-  const word = 'صنف 1234';
-  let typed = 0;
-  while (typed < keys) {
-    for (const char of word) {
-      await page.keyboard.press(char === ' ' ? 'Space' : char).catch(() => page.keyboard.insertText(char));
-      await page.waitForTimeout(60);
-      typed += 1;
-    }
-    for (let i = 0; i < word.length; i += 1) {
-      await page.keyboard.press('Backspace');
-      await page.waitForTimeout(60);
-      typed += 1;
-    }
-  }
-  await page.keyboard.press('Escape');
-  return page.evaluate(() => (window as unknown as { keyFrames: number[] }).keyFrames);
-}
-
-/** The same search as a plain filter over the same rows in the same page. */
-async function bareFilter(page: Page, count: number): Promise<number[]> {
-  return page.evaluate((n) => {
-    const rows = Array.from({ length: n }, (_, i) => ({
-      name: `صنف ${i}`,
-      barcode: `62${String(i).padStart(11, '0')}`,
-    }));
-    const word = 'صنف 1234';
-    const samples: number[] = [];
-    for (let round = 0; round < 20; round += 1) {
-      for (let k = 1; k <= word.length; k += 1) {
-        const q = word.slice(0, k).toLowerCase();
-        const t = performance.now();
-        rows.filter((r) => r.name.toLowerCase().includes(q) || r.barcode.toLowerCase().includes(q));
-        samples.push(performance.now() - t);
-      }
-    }
-    return samples;
-  }, count);
 }
 
 /** From a tap on the empty field to the frame after its suggestions are in the document. */
@@ -208,7 +110,7 @@ try {
   row('start-path JavaScript (gzip)', start.startKb, 'kB', undefined, '≤ 250 kB');
   console.log(`  files: ${start.files.join(', ')}; all app JavaScript ${start.allKb.toFixed(1)} kB gzip`);
 
-  const shop = await signUp(app, 'benchlarge');
+  const shop = await signUp(app.backend, 'benchlarge');
   await seed(shop.client, shop.shopId, PRODUCTS);
   const downloadStart = performance.now();
   const { data } = await shop.client.from('products').select('*').eq('shop_id', shop.shopId);
@@ -275,7 +177,7 @@ try {
   }
 
   if (BIG > 0) {
-    const big = await signUp(app, 'benchbig');
+    const big = await signUp(app.backend, 'benchbig');
     await seed(big.client, big.shopId, BIG);
     const heavy = await openProfile(app.url);
     try {

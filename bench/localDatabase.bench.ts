@@ -30,7 +30,7 @@ try {
 
   report('one statement to the worker and back (SELECT 1)', await bench.call<number[]>('roundTrips', 200));
   // The disk's speed drifts over minutes: the sale and its two comparisons take turns in blocks.
-  const sales: Record<'app' | 'raw' | 'bare', number[]> = { app: [], raw: [], bare: [] };
+  const sales: Record<'app' | 'raw' | 'bare' | 'indexed', number[]> = { app: [], raw: [], bare: [], indexed: [] };
   const BLOCK = 50;
   for (let done = 0; done < SALES; done += BLOCK) {
     const n = Math.min(BLOCK, SALES - done);
@@ -38,14 +38,17 @@ try {
     sales.app.push(...(await bench.call<number[]>('sales', n, warmUp)));
     sales.raw.push(...(await bench.call<number[]>('rawSales', n, warmUp)));
     sales.bare.push(...(await bench.call<number[]>('bareSales', n, warmUp, PRODUCTS)));
+    sales.indexed.push(...(await bench.call<number[]>('bareIndexedSales', n, warmUp, PRODUCTS)));
   }
   report('saveOfflineSale, 5-line cash cart (one batch)', sales.app, { p50Below: 10 });
   report('  beside it: its 11 writes as raw SQL, one transaction', sales.raw);
   report('  beside it: the same on bare sqlite-wasm in one worker', sales.bare);
+  report('  beside it: the same, bare, with the app\'s queue and log indexes', sales.indexed);
   const bareP50 = percentile(sales.bare, 50);
   console.log(
     `  the sale against the bare worker: p50 ${ratio(percentile(sales.app, 50), bareP50)} (goal ≤ 1.3×);` +
-      ` the raw transaction ${ratio(percentile(sales.raw, 50), bareP50)}`,
+      ` the raw transaction ${ratio(percentile(sales.raw, 50), bareP50)};` +
+      ` against the bare worker with the app's indexes ${ratio(percentile(sales.app, 50), percentile(sales.indexed, 50))}`,
   );
   report(`getProducts (${PRODUCTS} rows into the page)`, await bench.call<number[]>('getProducts', 30, 3, PRODUCTS));
   report(`stock-tab search over the ${PRODUCTS} loaded rows`, await bench.call<number[]>('stockSearch', 200, SEARCHES), {

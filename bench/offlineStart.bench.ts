@@ -18,7 +18,7 @@ import { startApp } from '../e2e/support/app.ts';
 import { QUIET_FLAGS, chromiumPath } from '../e2e/support/browser.ts';
 import { waitForOfflineShell } from '../e2e/support/offlineWalk.ts';
 import { percentile } from './fixtures/chromium.ts';
-import { SEARCH, loginToSearchable, productBarcode, productName, row, seed, signUp } from './fixtures/largeShop.ts';
+import { SEARCH, loginToSearchable, productBarcode, productName, row, seed, signUp } from './fixtures/builtApp.ts';
 
 const { values } = parseArgs({
   options: {
@@ -269,7 +269,7 @@ const profile = mkdtempSync(join(tmpdir(), 'vantrel-bench-cold-'));
 const bareServer = await serveBareWorker();
 try {
   console.log(`Chromium, persistent profile, the built app; ${PRODUCTS} products; key "${KEY}" suggests ${expectedMatches}`);
-  const shop = await signUp(app, 'benchcold');
+  const shop = await signUp(app.backend, 'benchcold');
   await seed(shop.client, shop.shopId, PRODUCTS);
 
   const online = await launch(profile);

@@ -1,10 +1,12 @@
 // Sales: the checkout as the shopkeeper feels it, and the push of queued sales to the backend.
-// - In Chromium on OPFS (persistent profile), the real point-of-sale page over the real SQLite worker and the
-//   local backend: from the press of "نقدي" to the success message, 5-line cart, online and offline.
+// - The built app in Chromium, persistent profile, the client's retries as shipped: barcodes typed into the
+//   search, then from the press of "نقدي" to the success message, 5-line cart, online and offline, beside
+//   the bare limit of the same run: the same sale's writes on bare sqlite-wasm in one worker.
+// - Beside it, the real point-of-sale page in a harness over the real SQLite worker and the local backend,
+//   with the sale's own transaction (`recordSale`) timed inside the checkout and alone.
 // - In Node (better-sqlite3 on a file), 500 sales queued by `recordSale` and pushed by one synchronisation
 //   run, through the procedure and, with the procedure failing, through the fallback: sales per second.
-// Run: npx tsx bench/sales.bench.ts [--sales N] [--products N] [--queued N]
-// Neither figure has a target to meet: the lines say so rather than invent one.
+// Run: npx tsx bench/sales.bench.ts [--sales N] [--app-sales N] [--products N] [--queued N]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,18 +26,23 @@ import { defaultSyncSteps, runSync } from '../src/services/sync/engine.ts';
 import type { SyncSteps } from '../src/services/sync/engine.ts';
 import { SALE_BATCH_PROCEDURE, pushSaleBatch } from '../src/services/sync/saleBatches.ts';
 import { SALE_PROCEDURE } from '../src/services/sync/sales.ts';
-import { openBenchPage, percentile, report } from './fixtures/chromium.ts';
+import { startApp } from '../e2e/support/app.ts';
+import { cashCheckouts, loginToSearchable, openProfile, row, seed, signUp } from './fixtures/builtApp.ts';
+import { openBenchPage, percentile, report, reportBeside } from './fixtures/chromium.ts';
 
 const { values } = parseArgs({
   options: {
     sales: { type: 'string', default: '100' },
     products: { type: 'string', default: '2000' },
     queued: { type: 'string', default: '500' },
+    'app-sales': { type: 'string', default: '30' },
   },
 });
 const SALES = Number(values.sales);
 const PRODUCTS = Number(values.products);
 const QUEUED = Number(values.queued);
+// Each of the built app's sales types five barcodes: fewer of them than of the harness page's.
+const APP_SALES = Number(values['app-sales']);
 const WARM_UP = 5;
 const log = console.log;
 
@@ -71,7 +78,7 @@ async function backendBillCount(shop: SignedInShop): Promise<number> {
 
 const FIXTURE = 'bench/fixtures/sales.html';
 
-async function chromiumCheckouts(backend: RunningBackend): Promise<void> {
+async function chromiumCheckouts(backend: RunningBackend, app: BuiltAppFigures, bare: number): Promise<void> {
   const shop = await signUpShop(backend, `salesbench${Date.now()}`);
   await seedBackendProducts(shop, PRODUCTS);
   const { data } = await shop.client.auth.getSession();
@@ -100,13 +107,13 @@ async function chromiumCheckouts(backend: RunningBackend): Promise<void> {
     await bench.page.reload({ waitUntil: 'networkidle' });
     await bench.page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 });
     const seedMs = await start();
-    log(`Chromium, OPFS (sahpool), persistent profile, the real page; ${PRODUCTS} products on the device (written in ${seedMs.toFixed(0)} ms) and on the backend`);
+    log(`harness page (the real point of sale), Chromium, OPFS (sahpool), persistent profile; ${PRODUCTS} products on the device (written in ${seedMs.toFixed(0)} ms) and on the backend`);
 
     type Checkouts = { samples: number[]; recorded: number[] };
     const billsBefore = await backendBillCount(shop);
     const online = await bench.call<Checkouts>('checkouts', SALES, WARM_UP, 0, PRODUCTS);
-    report('"نقدي" to the success message, 5 lines, online', online.samples);
-    report('  of which: recordSale (the sale\'s transaction)', online.recorded);
+    reportBeside('"نقدي" to the success message, 5 lines, online', online.samples, { name: 'built app', p50: app.online.checkout });
+    reportBeside('  of which: recordSale (the sale\'s transaction)', online.recorded, { name: 'built app', p50: app.online.write });
     const pushed = (await backendBillCount(shop)) - billsBefore;
     const left = await bench.call<number>('queuedSales');
     log(`  the runs after them: ${pushed} of ${SALES + WARM_UP} bills on the backend, ${left} sales left in the queue`);
@@ -114,9 +121,12 @@ async function chromiumCheckouts(backend: RunningBackend): Promise<void> {
     await backend.hooks.goDown();
     try {
       const offline = await bench.call<Checkouts>('checkouts', SALES, WARM_UP, SALES + WARM_UP, PRODUCTS);
-      report('"نقدي" to the success message, 5 lines, offline', offline.samples);
-      report('  of which: recordSale (the sale\'s transaction)', offline.recorded);
-      report('  beside it: recordSale alone, no page around it', await bench.call<number[]>('recordAlone', SALES, WARM_UP, 2 * (SALES + WARM_UP), PRODUCTS));
+      reportBeside('"نقدي" to the success message, 5 lines, offline', offline.samples, { name: 'built app', p50: app.offline.checkout });
+      reportBeside('  of which: recordSale (the sale\'s transaction)', offline.recorded, { name: 'built app', p50: app.offline.write });
+      const alone = await bench.call<number[]>('recordAlone', SALES, WARM_UP, 2 * (SALES + WARM_UP), PRODUCTS);
+      report('  beside it: recordSale alone, no page around it', alone);
+      row('  recordSale in the page, p50, against the bare worker', percentile(offline.recorded, 50), 'ms', bare);
+      row('  recordSale alone, p50, against the bare worker', percentile(alone, 50), 'ms', bare);
       log(`  ${await bench.call<number>('queuedSales')} sales queued on the device`);
     } finally {
       await backend.hooks.comeUp();
@@ -214,10 +224,68 @@ async function pushThroughput(backend: RunningBackend): Promise<void> {
   }
 }
 
+interface BuiltAppFigures {
+  /** The bare worker's sale, p50, measured around the built app's. */
+  bare: number;
+  /** p50s in milliseconds: "نقدي" to the success message, and the sale's write on the device within it. */
+  online: { checkout: number; write: number };
+  offline: { checkout: number; write: number };
+}
+
+/** The checkout as the cashier feels it: the built app, persistent profile, the client's retries as shipped. */
+async function builtAppCheckouts(): Promise<BuiltAppFigures> {
+  const app = await startApp();
+  try {
+    const user = `salesapp${Date.now()}`;
+    const shop = await signUp(app.backend, user);
+    await seed(shop.client, shop.shopId, PRODUCTS);
+    const session = await openProfile(app.url);
+    try {
+      await loginToSearchable(session.page, user, PRODUCTS);
+      await cashCheckouts(session.page, WARM_UP, PRODUCTS, 0);
+      const online = await cashCheckouts(session.page, APP_SALES, PRODUCTS, 5 * WARM_UP);
+      await app.backend.hooks.goDown();
+      const offline = await cashCheckouts(session.page, APP_SALES, PRODUCTS, 5 * (WARM_UP + APP_SALES));
+      // The disk's speed drifts over minutes: the bare worker's sales just before and just after these.
+      const bare = percentile([...bareBefore, ...(await bareWorkerSales())], 50);
+      log(`the built app, persistent profile, client retries on; ${PRODUCTS} products; ${APP_SALES} sales each, beside the bare worker's 5-line sale (p50 of ${SALES} before them and ${SALES} after)`);
+      report('"نقدي" to the success message, 5 lines, online', online.checkout);
+      report('"نقدي" to the success message, 5 lines, offline (backend stopped)', offline.checkout);
+      const p50 = (samples: number[]) => percentile(samples, 50);
+      row('  online, p50, against the bare worker\'s sale', p50(online.checkout), 'ms', bare);
+      row('  offline, p50, against the bare worker\'s sale', p50(offline.checkout), 'ms', bare);
+      // The sale written on the device, as the checkout waits for it, against the bare worker's same writes.
+      row('  the sale written on the device, online, p50', p50(online.write), 'ms', bare, '≤ 1.3×');
+      row('  the sale written on the device, offline, p50', p50(offline.write), 'ms', bare, '≤ 1.3×');
+      return {
+        bare,
+        online: { checkout: p50(online.checkout), write: p50(online.write) },
+        offline: { checkout: p50(offline.checkout), write: p50(offline.write) },
+      };
+    } finally {
+      await session.close();
+    }
+  } finally {
+    await app.stop();
+  }
+}
+
+/** The bare limit: the same sale's writes on bare sqlite-wasm in one worker, no app code around them. */
+async function bareWorkerSales(): Promise<number[]> {
+  const bench = await openBenchPage('bench/fixtures/localDatabase.html');
+  try {
+    return await bench.call<number[]>('bareSales', SALES, 20, PRODUCTS);
+  } finally {
+    await bench.close();
+  }
+}
+
+log('targets: the sale written on the device ≤ 1.3× the bare worker; checkout p50/p99 and sales per second are measured, not judged');
+const bareBefore = await bareWorkerSales();
+const builtApp = await builtAppCheckouts();
 const backend = await startBackend({ testHooks: true });
 try {
-  log('targets: none set for these figures (checkout p50/p99 and sales per second are measured, not judged)');
-  await chromiumCheckouts(backend);
+  await chromiumCheckouts(backend, builtApp, builtApp.bare);
   await pushThroughput(backend);
 } finally {
   console.log = log;

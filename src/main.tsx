@@ -8,12 +8,12 @@ import { chooseFirstScreen } from './app/startup';
 import { LoginScreen } from './app/LoginScreen';
 import { HomeShell } from './app/HomeShell';
 import { initializeBackend } from './services/backend';
-import { localDatabase } from './services/localDatabase';
 // Connects the synchronisation run to the background scheduler.
 import './services/sync';
 import { getPreferences } from './platform/preferences';
 import { CLAIM_WAIT_MS, getSingleTabLock } from './platform/singleTab';
 import { OtherTabScreen } from './app/OtherTabScreen';
+import { localDatabase } from './services/localDatabase';
 
 async function main(): Promise<void> {
   // A second tab could not open the device database: it says so and starts nothing that could write.
@@ -22,24 +22,19 @@ async function main(): Promise<void> {
     createRoot(document.getElementById('root')!).render(<StoreApp firstScreen={<OtherTabScreen />} />);
     return;
   }
+  // The worker loads SQLite and opens the file while the rest starts and the first screen draws, not on
+  // the first tap that needs it (the file stays across logins, so the login screen may open it too). A
+  // failure here is met again, and answered, by the screen that asks.
+  void localDatabase.getDatabase().catch(() => undefined);
   await initializeBackend();
   await getThemeController().loadThemeMode();
   const prefs = await getPreferences();
   const first = chooseFirstScreen(prefs);
-  if (first.kind === 'home') openDeviceDatabase();
   keepShopDataOnDevice();
   registerSW({ immediate: true });
   createRoot(document.getElementById('root')!).render(
     <StoreApp firstScreen={first.kind === 'home' ? <HomeShell shopId={first.shopId} /> : <LoginScreen />} />,
   );
-}
-
-/**
- * Opens the device database while the home shell waits for the store's name: the point of sale's first
- * read then finds it open. A failure is left for that read to meet and report; it opens again.
- */
-function openDeviceDatabase(): void {
-  localDatabase.getDatabase().catch(() => undefined);
 }
 
 /** Asks the browser not to evict the shop's database and queues under storage pressure. */

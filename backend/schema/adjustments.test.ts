@@ -1,35 +1,16 @@
 // The stock adjustment procedure: a device's stock difference posted once to the ledger under its own id,
 // beside the sales other devices post, and refused where it cannot apply.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  callAs,
-  describeOnEachEngine,
-  expectSqlError,
-  insertProduct,
-  openTestDatabase,
-  quantityOf,
-  signUpShop,
-} from './testing.ts';
+import { describe, expect, it } from 'vitest';
+import { callAs, describeOnEachEngine, expectSqlError, quantityOf, useTwoShops } from './testing.ts';
 import type { TestDatabase, TestShop } from './testing.ts';
 
 describeOnEachEngine('stock adjustments', (engine) => {
   let db: TestDatabase;
   let a: TestShop;
   let b: TestShop;
-  let seq = 0;
-  const fresh = (prefix: string) => `${prefix}-${++seq}`;
-
-  beforeAll(async () => {
-    db = await openTestDatabase(engine);
-    a = await signUpShop(db, 'adjust-alpha');
-    b = await signUpShop(db, 'adjust-beta');
+  const { fresh, product } = useTwoShops(engine, { usernames: ['adjust-alpha', 'adjust-beta'] }, (shops) => {
+    ({ db, a, b } = shops);
   });
-
-  afterAll(async () => {
-    await db?.close();
-  });
-
-  const product = (shop: TestShop, quantity: number) => insertProduct(db, shop, fresh('prod'), quantity);
 
   const adjust = (shop: TestShop, id: string, productId: string, change: number, as: TestShop = shop) =>
     callAs(db, as, 'adjust_product_stock', {

@@ -1,15 +1,14 @@
 // Many queued sales in one call: each sale is recorded exactly as the one-sale procedure records it, a
 // refused sale is reported without undoing the others, and repeating the call changes nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   callAs,
   describeOnEachEngine,
   expectSqlError,
-  insertProduct,
-  openTestDatabase,
   quantityOf,
   queryAs,
-  signUpShop,
+  saleArgs,
+  useTwoShops,
 } from './testing.ts';
 import type { TestDatabase, TestShop } from './testing.ts';
 
@@ -17,37 +16,13 @@ describeOnEachEngine('sale batches', (engine) => {
   let db: TestDatabase;
   let a: TestShop;
   let b: TestShop;
-  let seq = 0;
-  const fresh = (prefix: string) => `batch-${prefix}-${++seq}`;
-
-  beforeAll(async () => {
-    db = await openTestDatabase(engine);
-    a = await signUpShop(db, 'batchalpha');
-    b = await signUpShop(db, 'batchbeta');
-  });
-
-  afterAll(async () => {
-    await db?.close();
-  });
-
-  const product = (shop: TestShop, quantity: number) => insertProduct(db, shop, fresh('prod'), quantity);
-
-  function sale(shop: TestShop, billId: string, cart: unknown[], extra: Record<string, unknown> = {}) {
-    return {
-      p_bill_id: billId,
-      p_shop_id: shop.shopId,
-      p_customer_id: null,
-      p_customer_name: 'زبون نقدي',
-      p_total_amount: 50,
-      p_total_profit: 10,
-      p_paid_amount: 50,
-      p_remaining_amount: 0,
-      p_payment_method: 'cash',
-      p_cart_data: cart,
-      p_created_at: '2024-03-05T10:00:00.000',
-      ...extra,
-    };
-  }
+  const { fresh, product } = useTwoShops(
+    engine,
+    { usernames: ['batchalpha', 'batchbeta'], idPrefix: 'batch-' },
+    (shops) => {
+      ({ db, a, b } = shops);
+    },
+  );
 
   const answer = (r: { rows: Record<string, unknown>[] }) => r.rows[0].result as Record<string, unknown>[];
 
@@ -57,14 +32,14 @@ describeOnEachEngine('sale batches', (engine) => {
       const p2 = await product(a, 5);
       const [s1, s2, bad, s3] = [fresh('bill'), fresh('bill'), fresh('bill'), fresh('bill')];
       const batch = [
-        sale(a, s1, [{ product_id: p1, quantity: 2 }]),
-        sale(a, s2, [
+        saleArgs(a, s1, [{ product_id: p1, quantity: 2 }]),
+        saleArgs(a, s2, [
           { product_id: p2, quantity: 1 },
           { product_id: p1, quantity: 3 },
         ]),
         // paid plus remaining is not the total: the one-sale procedure refuses it
-        sale(a, bad, [{ product_id: p1, quantity: 4 }], { p_paid_amount: 10 }),
-        sale(a, s3, [{ product_id: p2, quantity: 2 }], {
+        saleArgs(a, bad, [{ product_id: p1, quantity: 4 }], { p_paid_amount: 10 }),
+        saleArgs(a, s3, [{ product_id: p2, quantity: 2 }], {
           p_payment_method: 'debt',
           p_paid_amount: 0,
           p_remaining_amount: 50,
@@ -100,10 +75,10 @@ describeOnEachEngine('sale batches', (engine) => {
       const result = answer(
         await callAs(db, a, 'create_bills_and_decrement_stock', {
           p_bills: [
-            sale(b, theirs, [{ product_id: p1, quantity: 1 }]),
+            saleArgs(b, theirs, [{ product_id: p1, quantity: 1 }]),
             'not a sale',
-            sale(a, mine, [{ product_id: p1, quantity: 1 }], { p_total_amount: 'abc' }),
-            sale(a, mine, [{ product_id: p1, quantity: 1 }]),
+            saleArgs(a, mine, [{ product_id: p1, quantity: 1 }], { p_total_amount: 'abc' }),
+            saleArgs(a, mine, [{ product_id: p1, quantity: 1 }]),
           ],
         }),
       );
@@ -117,7 +92,7 @@ describeOnEachEngine('sale batches', (engine) => {
       await expectSqlError(callAs(db, a, 'create_bills_and_decrement_stock', { p_bills: { a: 1 } }), '22023');
       await expectSqlError(
         callAs(db, a, 'create_bills_and_decrement_stock', {
-          p_bills: Array.from({ length: 201 }, () => sale(a, fresh('bill'), [])),
+          p_bills: Array.from({ length: 201 }, () => saleArgs(a, fresh('bill'), [])),
         }),
         '22023',
       );

@@ -7,7 +7,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { describe, expect } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { openBackendDatabase, runAs } from '../server/database.ts';
 import type { BackendRole } from '../server/database.ts';
 import { SCHEMA_DIR, schemaFilesBefore, startCluster } from './postgres/cluster.ts';
@@ -218,4 +218,75 @@ export async function quantityOf(db: TestDatabase, productId: string): Promise<n
     [productId],
   );
   return r.rows[0]?.quantity ?? null;
+}
+
+export interface TwoShops {
+  db: TestDatabase;
+  a: TestShop;
+  b: TestShop;
+}
+
+export interface TwoShopsOptions {
+  usernames: readonly [string, string];
+  /** Each shop's sign-up metadata. */
+  metadata?: readonly [Record<string, unknown>, Record<string, unknown>];
+  /** Put before every `fresh` id. */
+  idPrefix?: string;
+  /** Rows the suite starts from, stored once the shops exist (after `ready`). */
+  seed?: (shops: TwoShops) => Promise<void>;
+}
+
+/**
+ * The shared set-up of the schema suites: a database of their own on `engine` with two shops
+ * signed up, handed to `ready` before the suite's tests run and closed after them. `fresh` gives
+ * ids that never repeat within the database, so tests sharing it never meet each other's rows.
+ */
+export function useTwoShops(engine: Engine, options: TwoShopsOptions, ready: (shops: TwoShops) => void) {
+  const { usernames, metadata, idPrefix = '', seed } = options;
+  let db: TestDatabase | undefined;
+  let seq = 0;
+  const fresh = (prefix: string) => `${idPrefix}${prefix}-${++seq}`;
+
+  beforeAll(async () => {
+    db = await openTestDatabase(engine);
+    const shops = {
+      db,
+      a: await signUpShop(db, usernames[0], metadata?.[0]),
+      b: await signUpShop(db, usernames[1], metadata?.[1]),
+    };
+    ready(shops);
+    await seed?.(shops);
+  });
+
+  afterAll(async () => {
+    await db?.close();
+  });
+
+  /** Stores a product of the shop with the given stock under a fresh id. */
+  const product = (shop: TestShop, quantity: number) => insertProduct(db!, shop, fresh('prod'), quantity);
+
+  return { fresh, product };
+}
+
+/** A one-sale procedure's named arguments: a cash sale of `cart`, with `extra` overriding. */
+export function saleArgs(
+  shop: TestShop,
+  billId: string,
+  cart: unknown[],
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    p_bill_id: billId,
+    p_shop_id: shop.shopId,
+    p_customer_id: null,
+    p_customer_name: 'زبون نقدي',
+    p_total_amount: 50,
+    p_total_profit: 10,
+    p_paid_amount: 50,
+    p_remaining_amount: 0,
+    p_payment_method: 'cash',
+    p_cart_data: cart,
+    p_created_at: '2024-03-05T10:00:00.000',
+    ...extra,
+  };
 }

@@ -1,14 +1,14 @@
 // Who is asking: the project key in `apikey` and the bearer token decide the database role
 // and the JWT claims a request runs with, the same way for REST, RPC and realtime.
 import { ApiError } from './errors.ts';
-import { JwtError, verifyJwt } from './jwt.ts';
+import { JwtError, verifyJwtCached } from './jwt.ts';
 import type { BackendKeys } from './keys.ts';
 
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
 
 export interface RequestAuth {
   role: ApiRole;
-  claims: Record<string, unknown>;
+  claims: Readonly<Record<string, unknown>>;
 }
 
 const ROLES: readonly string[] = ['anon', 'authenticated', 'service_role'];
@@ -32,9 +32,9 @@ export function checkApiKey(keys: BackendKeys, apikey: string | null | undefined
 export function authForToken(keys: BackendKeys, token: string): RequestAuth {
   if (token === keys.publishableKey) return { role: 'anon', claims: { role: 'anon' } };
   if (token === keys.serviceRoleKey) return { role: 'service_role', claims: { role: 'service_role' } };
-  let claims: Record<string, unknown>;
+  let claims: Readonly<Record<string, unknown>>;
   try {
-    claims = verifyJwt(token, keys.jwtSecret);
+    claims = verifyJwtCached(token, keys.jwtSecret);
   } catch (err) {
     if (err instanceof JwtError && err.reason === 'expired')
       throw new ApiError(401, 'PGRST303', 'JWT expired');

@@ -156,7 +156,15 @@ describe('malformed and unknown names', () => {
 
   it('treats SQL fragments in values as plain values', async () => {
     const before = await allProducts();
-    for (const value of ["pa' or '1'='1", 'pa; delete from products', "pa'); drop table products; --"]) {
+    for (const value of [
+      "pa' or '1'='1",
+      'pa; delete from products',
+      "pa'); drop table products; --",
+      // Backslashes and dollars, for reads whose values are quoted into the SQL itself.
+      "pa\\' or true; --",
+      "\\'); select 1; --",
+      '$1 $$ $x$ ;',
+    ]) {
       const eq = await a.client.from('products').select('id').eq('id', value);
       expect(eq).toMatchObject({ error: null, data: [] });
       const tree = await a.client
@@ -170,9 +178,18 @@ describe('malformed and unknown names', () => {
         .select('id,name')
         .single();
       expect(ins.data).toEqual({ id: value, name: value });
+      const read = await a.client.from('products').select('id,name').eq('id', value).eq('name', value);
+      expect(read).toMatchObject({ error: null, data: [{ id: value, name: value }] });
       await a.client.from('products').delete().eq('id', value);
     }
     expect(await allProducts()).toEqual(before);
+  });
+
+  it('refuses a NUL in a value with 400, reading as writing', async () => {
+    const read = await a.client.from('products').select('id').eq('name', 'p\0a');
+    const write = await a.client.from('products').update({ quantity: 0 }).eq('name', 'p\0a');
+    for (const r of [read, write]) expect(r).toMatchObject({ status: 400, error: { code: '22021' } });
+    expect(await allProducts()).toHaveLength(2);
   });
 
   it('uses a hostile alias only as a JSON key', async () => {

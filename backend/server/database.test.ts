@@ -5,7 +5,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DataFolderLockedError, LOCK_FILE, openBackendDatabase, runAs, schemaFiles } from './database.ts';
+import {
+  DataFolderLockedError,
+  LOCK_FILE,
+  openBackendDatabase,
+  readAs,
+  runAs,
+  schemaFiles,
+} from './database.ts';
 import type { BackendRole } from './database.ts';
 
 const folders: string[] = [];
@@ -185,6 +192,42 @@ describe('runAs', () => {
       await expect(
         runAs(db, null, 'postgres; drop table shops' as BackendRole, async () => undefined),
       ).rejects.toThrow(/unknown database role/);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('readAs', () => {
+  it('reads as the role with the claims in one message, and leaves nothing set after it', async () => {
+    const db = await openBackendDatabase({});
+    try {
+      const sub = '6f1d2a34-1b2c-4d5e-8f90-123456789abc';
+      const name = `a\\'; drop table shops; --`;
+      const rows = await readAs(
+        db,
+        { sub, role: 'authenticated', user_metadata: { name } },
+        'authenticated',
+        [
+          "select current_user as role, auth.uid() as uid, auth.jwt() -> 'user_metadata' ->> 'name' as name",
+          "select current_setting('statement_timeout') as timeout",
+        ],
+        2500,
+      );
+      expect(rows).toEqual([[{ role: 'authenticated', uid: sub, name }], [{ timeout: '2500ms' }]]);
+      // Row-level security and grants still decide: anon may not read another's auth rows.
+      await expect(readAs(db, null, 'anon', ['select * from auth.users'])).rejects.toMatchObject({
+        code: '42501',
+      });
+      expect((await db.query('select current_user as role, auth.uid() as uid')).rows).toEqual([
+        { role: 'postgres', uid: null },
+      ]);
+      await expect(
+        readAs(db, null, 'postgres; drop table shops' as BackendRole, ['select 1']),
+      ).rejects.toThrow(/unknown database role/);
+      expect((await db.query("select to_regclass('public.shops') is not null as kept")).rows).toEqual([
+        { kept: true },
+      ]);
     } finally {
       await db.close();
     }

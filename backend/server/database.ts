@@ -125,7 +125,7 @@ function timedTransaction(tx: Transaction, timeoutMs: number): Transaction {
  * standard_conforming_strings is, so doubling both quote and backslash is exact. JSON text holds
  * no NUL (JSON.stringify escapes it).
  */
-function sqlLiteral(text: string): string {
+export function sqlLiteral(text: string): string {
   if (text.includes('\0')) throw new Error('NUL in an SQL literal');
   return `E'${text.replace(/['\\]/g, (c) => c + c)}'`;
 }
@@ -142,23 +142,52 @@ export async function runAs<T>(
   fn: (tx: Transaction) => Promise<T>,
   timeoutMs: number | null = null,
 ): Promise<T> {
-  // The role is spliced into SQL (SET ROLE takes no parameter), so only the three known names pass.
-  if (!ROLES.has(role)) throw new Error(`unknown database role: ${String(role)}`);
   return db.transaction(async (tx) => {
     // Role, claims and time limit in one simple-protocol round trip: a bound query costs several
     // protocol messages, and every request pays this.
-    const claimsText = claims ? JSON.stringify(claims) : '';
-    const settings = [
-      `set local role ${role}`,
-      `select set_config('request.jwt.claims', ${sqlLiteral(claimsText)}, true)`,
-      ...(timeoutMs === null
-        ? []
-        : [`select set_config('statement_timeout', ${sqlLiteral(String(timeoutMs))}, true)`]),
-    ];
-    await tx.exec(settings.join('; '));
+    await tx.exec(requestSettings(claims, role, timeoutMs).join('; '));
     // statement_timeout too, as a hosted project sets it per role: a real PostgreSQL cancels there.
     return fn(timeoutMs === null ? tx : timedTransaction(tx, timeoutMs));
   });
+}
+
+/** The statements that make what follows run as `role` with `claims`, until the transaction ends. */
+function requestSettings(
+  claims: Record<string, unknown> | null,
+  role: BackendRole,
+  timeoutMs: number | null,
+): string[] {
+  // The role is spliced into SQL (SET ROLE takes no parameter), so only the three known names pass.
+  if (!ROLES.has(role)) throw new Error(`unknown database role: ${String(role)}`);
+  const claimsText = claims ? JSON.stringify(claims) : '';
+  return [
+    `set local role ${role}`,
+    `select set_config('request.jwt.claims', ${sqlLiteral(claimsText)}, true)`,
+    ...(timeoutMs === null
+      ? []
+      : [`select set_config('statement_timeout', ${sqlLiteral(String(timeoutMs))}, true)`]),
+  ];
+}
+
+/**
+ * Read-only statements as `role` with `claims`, like runAs, in one simple-protocol message: the
+ * statements of one message run as one transaction, so the settings hold for them alone and an
+ * error undoes them all. One message costs what a single bound query does, where a transaction
+ * of bound queries costs several. The simple protocol binds nothing: every value must already be
+ * a literal in the SQL. Answers each statement's rows; `timeoutMs` limits the message as a whole.
+ */
+export async function readAs(
+  db: Pick<PGlite, 'exec'>,
+  claims: Record<string, unknown> | null,
+  role: BackendRole,
+  statements: string[],
+  timeoutMs: number | null = null,
+): Promise<Record<string, unknown>[][]> {
+  const settings = requestSettings(claims, role, timeoutMs);
+  const started = performance.now();
+  const results = await db.exec([...settings, ...statements].join(';\n'));
+  if (timeoutMs !== null && performance.now() - started > timeoutMs) throw statementTimeoutError();
+  return results.slice(settings.length).map((r) => r.rows as Record<string, unknown>[]);
 }
 
 /** What the REST routes and the realtime server are given to run a request's statements with. */

@@ -52,6 +52,34 @@ export function verifyJwt(token: string, secret: string, now = Math.floor(Date.n
   return claims as JwtClaims;
 }
 
+/**
+ * Tokens whose signature already checked out, by secret and token text: a session sends the same
+ * access token on every request, and its HMAC is most of the cost of authorising one. The
+ * signature depends on the text alone, so a hit only needs its `exp` checked again.
+ */
+const verified = new Map<string, Readonly<JwtClaims>>();
+const MAX_VERIFIED = 1000;
+
+/** verifyJwt, remembering each token that passed until it expires. */
+export function verifyJwtCached(
+  token: string,
+  secret: string,
+  now = Math.floor(Date.now() / 1000),
+): Readonly<JwtClaims> {
+  const key = `${secret.length}:${secret}${token}`;
+  const hit = verified.get(key);
+  if (hit) {
+    if ((hit.exp as number) > now) return hit;
+    verified.delete(key);
+    throw new JwtError('expired', 'JWT expired');
+  }
+  const claims = Object.freeze(verifyJwt(token, secret, now));
+  // Oldest first out: a bounded map, whatever tokens a caller makes up.
+  if (verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value!);
+  verified.set(key, claims);
+  return claims;
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import type { RunningBackend } from './server.ts';
-import { openBackendDatabase, runAs } from './database.ts';
+import { openBackendDatabase, readAs, runAs } from './database.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { rawFetch, signUpShop, startTestBackend } from './testing.ts';
 import type { SignedInShop } from './testing.ts';
@@ -122,6 +122,10 @@ describe('statement time limit', () => {
       // The limit is the request's own statement_timeout too, so a real PostgreSQL cancels it.
       const setting = await runAs(db, null, 'anon', (tx) => tx.query('show statement_timeout'), 3000);
       expect(setting.rows).toEqual([{ statement_timeout: '3s' }]);
+      // A read sent as one message is held to the same limit.
+      await expect(readAs(db, null, 'anon', ['select pg_sleep(0.05)'], 10)).rejects.toMatchObject({
+        code: '57014',
+      });
     } finally {
       await db.close();
     }

@@ -113,24 +113,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   app.use('*', cors());
   if (limits) {
     const maxBodyBytes = limits.maxBodyBytes;
-    app.use(
-      '*',
-      bodyLimit({
-        maxSize: maxBodyBytes,
-        onError: (c) => {
-          const message = `Request body is larger than ${maxBodyBytes} bytes`;
-          const hint = 'Send the rows in smaller batches';
-          // Closing tells the client to stop sending the rest of the body.
-          c.header('Connection', 'close');
-          return new URL(c.req.url).pathname.startsWith('/auth/')
-            ? c.json(
-                { code: 'request_too_large', error_code: 'request_too_large', message, msg: message },
-                413,
-              )
-            : c.json({ code: 'PGRST413', message, details: null, hint }, 413);
-        },
-      }),
-    );
+    const limitBody = bodyLimit({
+      maxSize: maxBodyBytes,
+      onError: (c) => {
+        const message = `Request body is larger than ${maxBodyBytes} bytes`;
+        const hint = 'Send the rows in smaller batches';
+        // Closing tells the client to stop sending the rest of the body.
+        c.header('Connection', 'close');
+        return new URL(c.req.url).pathname.startsWith('/auth/')
+          ? c.json({ code: 'request_too_large', error_code: 'request_too_large', message, msg: message }, 413)
+          : c.json({ code: 'PGRST413', message, details: null, hint }, 413);
+      },
+    });
+    // A GET or HEAD has no body here, and asking for one builds the whole fetch Request: a read
+    // skips it.
+    app.use('*', function limitRequestBody(c, next) {
+      return c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next);
+    });
   }
   if (hookState.enabled) {
     // Before the fault switches, so a test can always turn them off again.

@@ -1,6 +1,6 @@
 // Fixtures for the server's tests: an in-process backend and supabase-js clients built the
 // way the app builds them (src/services/backend), signed in as freshly signed-up shops.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startBackend } from './server.ts';
 import type { BackendOptions, RunningBackend } from './server.ts';
 import { createBackendClient } from '../../src/services/backend/node.ts';
@@ -58,4 +58,27 @@ export function rawFetch(backend: RunningBackend, path: string, init: RequestIni
   if (!headers.has('authorization'))
     headers.set('authorization', `Bearer ${init.token ?? backend.publishableKey}`);
   return fetch(`${backend.url}${path}`, { ...init, headers });
+}
+
+export interface TwoShopsBackend {
+  backend: RunningBackend;
+  a: SignedInShop;
+  b: SignedInShop;
+  /** A service-role client, for what no shop may write (app_settings). */
+  admin: BackendClient;
+}
+
+/**
+ * A backend of the suite's own with the shops alpha and beta signed up, handed to `ready` before
+ * the suite's tests run and stopped after them.
+ */
+export function useTwoShopsBackend(ready: (shops: TwoShopsBackend) => void): void {
+  let backend: RunningBackend | undefined;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    const a = await signUpShop(backend, 'alpha');
+    const b = await signUpShop(backend, 'beta');
+    ready({ backend, a, b, admin: serviceClient(backend) });
+  });
+  afterAll(() => backend?.stop());
 }

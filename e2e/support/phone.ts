@@ -104,16 +104,24 @@ export async function openPhone(url: string): Promise<Phone> {
       const pos = page.getByTestId('pos-screen');
       const field = pos.getByPlaceholder('ابحث بالاسم أو الباركود...');
       for (let i = 0; i < count; i++) {
-        await field.click();
-        await field.fill(productName);
-        // The suggestions follow the typed text a frame later, and the popup moves as the cart grows: the
-        // product is picked with the keys once it is the only suggestion, so no redraw can take the pick.
-        await waitUntil(async () => (await page.getByRole('option').count()) === 1);
-        await page.getByRole('option', { name: new RegExp(productName) }).waitFor();
-        await field.press('ArrowDown');
-        await field.press('Enter');
-        // Picking clears the field: the line is in the cart.
-        await waitUntil(async () => (await field.inputValue()) === '');
+        for (let attempt = 1; ; attempt++) {
+          await field.click();
+          await field.fill(productName);
+          // The suggestions follow the typed text a frame later, and the popup moves as the cart grows: the
+          // product is picked with the keys once it is the only suggestion, so no redraw can take the pick.
+          await waitUntil(async () => (await page.getByRole('option').count()) === 1);
+          await page.getByRole('option', { name: new RegExp(productName) }).waitFor();
+          await field.press('ArrowDown');
+          await field.press('Enter');
+          // Picking clears the field: the line is in the cart. A product list refreshed by a push between
+          // the two keys drops the highlight, and that Enter picks nothing: the text stays, so type again.
+          const picked = await waitUntil(async () => (await field.inputValue()) === '', 3_000).then(
+            () => true,
+            () => false,
+          );
+          if (picked) break;
+          if (attempt === 5) throw new Error(`the point of sale never picked ${productName}`);
+        }
       }
       await pos.getByRole('button', { name: 'نقدي' }).click();
       const offer = page.getByRole('dialog', { name: 'اكتملت العملية' });

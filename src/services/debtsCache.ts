@@ -123,13 +123,56 @@ export async function writeDebtCache(db: SqliteDatabase, customers: readonly Sql
   }
 }
 
+const CUSTOMER_COLUMNS = ['id', 'shop_id', 'name', 'phone'] as const;
+const CACHED_BILL_COLUMNS = BILL_COLUMNS.split(', ');
+
+/**
+ * The table's rows as one JSON text made by SQLite, decoded here in one go: in the browser the worker
+ * otherwise builds an object per row and cell by cell, which for a shop's thousands of bills was most of
+ * the debts page's first drawing. A `cart_data` that is valid JSON comes decoded already; other text stays
+ * as it was, as the page decodes it.
+ */
+async function readRowsAsJson(
+  db: SqliteDatabase,
+  table: string,
+  columns: readonly string[],
+  where: string,
+  whereArgs: readonly SqlValue[],
+): Promise<SqlRow[]> {
+  const cells = columns.map((c) => (c === 'cart_data' ? `CASE WHEN typeof(${c}) = 'text' AND json_valid(${c}) THEN json(${c}) ELSE ${c} END` : c));
+  const [row] = await db.rawQuery(
+    `SELECT json_group_array(json_array(${cells.join(', ')})) AS rows FROM ${table} WHERE ${where}`,
+    whereArgs,
+  );
+  const lists = JSON.parse(valueText(row?.rows ?? '[]')) as unknown[][];
+  return lists.map((cells) => Object.fromEntries(columns.map((c, i) => [c, cells[i] as SqlValue])));
+}
+
+/**
+ * The rows read as JSON, or read plainly when SQLite cannot put them in JSON (a value stored as a blob by
+ * some older writer): the copy is never lost to its encoding.
+ */
+async function readCachedRows(
+  db: SqliteDatabase,
+  table: string,
+  columns: readonly string[],
+  where: string,
+  whereArgs: readonly SqlValue[],
+): Promise<SqlRow[]> {
+  try {
+    return await readRowsAsJson(db, table, columns, where, whereArgs);
+  } catch {
+    return db.query(table, { columns: [...columns], where, whereArgs: [...whereArgs] });
+  }
+}
+
 /** The cached customers and debt bills of the shop. A failed read reaches the caller. */
 export async function readDebtCache(db: SqliteDatabase, shopId: string): Promise<{ customers: SqlRow[]; bills: SqlRow[] }> {
   await ensureDebtTables(db);
   // Asked together, so the two reads wait behind other pages' statements once, not twice.
   const [customers, bills] = await Promise.all([
-    db.query('offline_customers', { where: 'shop_id = ?', whereArgs: [shopId] }),
-    db.query('offline_bills', { where: 'shop_id = ? AND payment_method = ?', whereArgs: [shopId, 'debt'] }),
+    readCachedRows(db, 'offline_customers', CUSTOMER_COLUMNS, 'shop_id = ?', [shopId]),
+    readCachedRows(db, 'offline_bills', CACHED_BILL_COLUMNS, 'shop_id = ? AND payment_method = ?', [shopId, 'debt']),
   ]);
   return { customers, bills };
 }

@@ -77,7 +77,11 @@ export async function recordSale(cart: readonly unknown[], shopId: string, custo
   const billId = generateUuidV4();
   const given = (customer.customerName ?? '').trim();
   const customerName = given !== '' ? given : customerId === null ? CASH_CUSTOMER_NAME : UNKNOWN_CUSTOMER_NAME;
-  await localDatabase.saveOfflineSale(shopId, cart, billId, customerId, customerName, total, profit, paymentMethod);
+  // User Timing: the sales benchmark sets the sale's write, as the checkout waits for it, beside the bare worker.
+  performance.mark('sale-write-start');
+  await localDatabase
+    .saveOfflineSale(shopId, cart, billId, customerId, customerName, total, profit, paymentMethod)
+    .finally(() => performance.measure('sale-write', 'sale-write-start'));
   notifyDebtsChangedOnDevice(shopId);
   scheduleBackgroundSync(shopId);
   return billId;

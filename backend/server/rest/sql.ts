@@ -1,8 +1,10 @@
 // Turns parsed requests into parameterised SQL. Identifiers come only from the catalogue
-// (quoted); every value from the request is a bound text parameter cast to the column's own
-// type, so PostgreSQL's input functions do the checking (a bad number is 22P02, as hosted).
+// (quoted); every value from the request is a bound text parameter (or a quoted literal, for
+// reads sent with nothing bound) cast to the column's own type, so PostgreSQL's input functions
+// do the checking (a bad number is 22P02, as hosted).
 import { ApiError } from '../errors.ts';
 import { quoteIdent } from '../catalogue.ts';
+import { sqlLiteral } from '../database.ts';
 import type { Catalogue, Column, ForeignKey, Table } from '../catalogue.ts';
 import type { Filter, OrderTerm, SelectItem } from './parse.ts';
 
@@ -11,6 +13,20 @@ export class Params {
   add(value: string | null): string {
     this.values.push(value);
     return `$${this.values.length}`;
+  }
+}
+
+/**
+ * Values written into the SQL as quoted literals, for statements sent with nothing bound (see
+ * readAs). Every use casts them as it casts a parameter, so PostgreSQL reads them the same way.
+ */
+export class InlineParams extends Params {
+  override add(value: string | null): string {
+    if (value === null) return 'null';
+    // A bound text with NUL fails the same way: PostgreSQL text cannot hold one.
+    if (value.includes('\0'))
+      throw new ApiError(400, '22021', 'invalid byte sequence for encoding "UTF8": 0x00');
+    return sqlLiteral(value);
   }
 }
 

@@ -1,6 +1,6 @@
 // The point of sale, first tab of the home shell: product search, camera scanning and the cart of the
 // current sale. The shell keeps this page mounted, so the cart lives as long as the shell; it is never stored.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AppBar, Box, Button, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOutlined';
@@ -131,12 +131,48 @@ export function PosScreen({ shopId, storeName, services: given, actionsRef, chec
   );
 
   /** Line actions find their line by its product row, so a scan that adds a line meanwhile cannot shift them. */
-  const onLine = (line: CartLine, change: (cart: CartLine[], index: number) => CartLine[]) => {
+  const onLine = useCallback((line: CartLine, change: (cart: CartLine[], index: number) => CartLine[]) => {
     setCart((current) => {
       const index = current.findIndex((l) => l.product === line.product);
       return index < 0 ? current : change(current, index);
     });
-  };
+  }, []);
+
+  // Drawn again only when the cart changes: a checkout's busy state redraws the page around it, and the
+  // cart's cards were most of that redraw, while the sale's write waited on it.
+  const cartView = useMemo(
+    () =>
+      cart.length === 0 ? (
+        <Box
+          sx={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: 'text.disabled',
+            gap: 1,
+          }}
+        >
+          <ShoppingCartOutlinedIcon sx={{ fontSize: 80 }} />
+          <Typography sx={{ fontSize: 18, fontWeight: 600 }}>السلة فارغة</Typography>
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, pb: 1 }}>
+          {cart.map((line, i) => (
+            <CartItemRow
+              key={`${String(line.product.id)}-${String(line.source_shop_id)}-${i}`}
+              line={line}
+              onPlus={() => onLine(line, cartOps.increaseQuantity)}
+              onMinus={() => onLine(line, cartOps.decreaseQuantity)}
+              onDelete={() => onLine(line, cartOps.removeLine)}
+              onEditPrice={() => setEditing(line)}
+            />
+          ))}
+        </Box>
+      ),
+    [cart, onLine],
+  );
 
   useEffect(() => {
     if (!actionsRef) return;
@@ -219,35 +255,7 @@ export function PosScreen({ shopId, storeName, services: given, actionsRef, chec
         <PosSearchField products={productList} text={searchText} onTextChange={setSearchText} onChoose={addProductToCart} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5 }}>
-        {cart.length === 0 ? (
-          <Box
-            sx={{
-              height: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: 'text.disabled',
-              gap: 1,
-            }}
-          >
-            <ShoppingCartOutlinedIcon sx={{ fontSize: 80 }} />
-            <Typography sx={{ fontSize: 18, fontWeight: 600 }}>السلة فارغة</Typography>
-          </Box>
-        ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, pb: 1 }}>
-            {cart.map((line, i) => (
-              <CartItemRow
-                key={`${String(line.product.id)}-${String(line.source_shop_id)}-${i}`}
-                line={line}
-                onPlus={() => onLine(line, cartOps.increaseQuantity)}
-                onMinus={() => onLine(line, cartOps.decreaseQuantity)}
-                onDelete={() => onLine(line, cartOps.removeLine)}
-                onEditPrice={() => setEditing(line)}
-              />
-            ))}
-          </Box>
-        )}
+        {cartView}
       </Box>
       <Box data-snack-bar-avoid sx={{ px: 1.5, pb: 1 }}>
         <Button

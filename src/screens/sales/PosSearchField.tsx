@@ -1,7 +1,7 @@
 // The product search of the point of sale: a field whose suggestions are the loaded product list filtered
 // by name or barcode; choosing one adds it to the cart, clears the text and closes the keyboard. The filter
 // runs deferred, so the typed key is drawn first, and the listbox draws only the suggestions in view.
-import { useDeferredValue, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { Autocomplete, Box, Chip, InputAdornment, TextField, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import { valueText } from '../../services/readers';
@@ -39,7 +39,8 @@ function SuggestionContent({ option }: { option: ProductRow }) {
 
 const renderSuggestion = (option: unknown) => <SuggestionContent option={option as ProductRow} />;
 
-export function PosSearchField({ products, text, onTextChange, onChoose }: PosSearchFieldProps) {
+// Memoised: the page redraws on every cart change and checkout, and the field's props rarely change then.
+export const PosSearchField = memo(function PosSearchField({ products, text, onTextChange, onChoose }: PosSearchFieldProps) {
   const [open, setOpen] = useState(false);
   const filterText = useDeferredValue(text);
   const suggestions = useMemo(() => posSuggestions(products, filterText), [products, filterText]);
@@ -101,4 +102,4 @@ export function PosSearchField({ products, text, onTextChange, onChoose }: PosSe
       />
     </VirtualListboxContext.Provider>
   );
-}
+});

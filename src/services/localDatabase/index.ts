@@ -74,11 +74,15 @@ export class LocalDatabase {
   }
 
   private async openAndMigrate(): Promise<SqliteDatabase> {
+    // User Timing: the debts tab benchmark prints where a cold start's wait for the database goes.
+    performance.mark('device-database-open-start');
     const db = await this.openDatabaseFile();
+    performance.measure('device-database-open', 'device-database-open-start');
     this.handle = db;
     // One transaction: on OPFS every statement outside one is a disk flush, and a failed run leaves
     // nothing half done for the next start to meet.
     await db.transaction((tx) => migrateDatabase(tx));
+    performance.measure('device-database-migrate', 'device-database-open-start');
     return db;
   }
 
