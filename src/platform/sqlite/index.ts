@@ -1,6 +1,8 @@
 // The SQLite access layer the app uses: one async interface over better-sqlite3 (Node tests and scripts) and
 // sqlite-wasm in a worker on OPFS (the browser). This module is the one place that picks the runtime's
 // driver; services import only from here.
+// In the entry chunk, not fetched on demand: the start's first read waits for the driver.
+import { browserSqliteDriver } from './browser.ts';
 import { openWithDriver } from './core.ts';
 import type { createNodeSqliteDriver as CreateNodeSqliteDriver } from './node.ts';
 
@@ -146,7 +148,6 @@ async function loadDefaultDriver(): Promise<SqliteDriver> {
     };
     return createNodeSqliteDriver({ directory: process.env.VANTREL_SQLITE_DIR || undefined });
   }
-  const { browserSqliteDriver } = await import('./browser.ts');
   return browserSqliteDriver;
 }
 

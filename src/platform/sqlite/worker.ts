@@ -50,7 +50,10 @@ function isHandleConflict(error: unknown): boolean {
   return /NoModificationAllowed|createSyncAccessHandle|Access Handle/i.test(text);
 }
 
-export function makeWorkerApi(locks: LockManager | undefined) {
+export function makeWorkerApi(
+  locks: LockManager | undefined,
+  loadSqlite: () => Promise<Sqlite3Static> = sqlite3InitModule,
+) {
   let sqlite3: Sqlite3Static | null = null;
   let pool: SAHPoolUtil | null = null;
   let db: OoDatabase | null = null;
@@ -89,7 +92,7 @@ export function makeWorkerApi(locks: LockManager | undefined) {
       if (!locks) throw new SqliteError('unavailable', 'هذا المتصفح لا يدعم التخزين المحلي المطلوب.');
       releaseLock = await acquireOwnerLock(locks, OWNER_LOCK_WAIT_MS);
       try {
-        sqlite3 ??= await sqlite3InitModule();
+        sqlite3 ??= await loadSqlite();
         pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: 'vantrel-sahpool' }).catch((error: unknown) => {
           throw isHandleConflict(error) ? inUse(error) : error;
         });
@@ -194,7 +197,11 @@ interface WorkerScope {
 // Only inside a worker: the main thread imports this module for its types alone.
 if (typeof document === 'undefined' && typeof self !== 'undefined') {
   const scope = self as unknown as WorkerScope;
-  const api = makeWorkerApi(scope.navigator.locks);
+  // The wasm is fetched and compiled from the start: the first request may reach the worker only once the
+  // page's thread is free again (it is building the pages then).
+  const sqlite3Loading = sqlite3InitModule();
+  sqlite3Loading.catch(() => undefined); // met by the first open
+  const api = makeWorkerApi(scope.navigator.locks, () => sqlite3Loading);
   // Requests arrive in order and each finishes before the next starts, as the layer above expects.
   let queue: Promise<void> = Promise.resolve();
   scope.onmessage = (event) => {
