@@ -5,7 +5,7 @@ import { getBackend } from './backend/index.ts';
 import { readCachedCustomerBills } from './debtsCache.ts';
 import { localDatabase } from './localDatabase/index.ts';
 import { toDoubleOrZero, valueText } from './readers.ts';
-import { dataOrThrow } from './sync/backendResult.ts';
+import { dataOrThrow } from './backend/requestError.ts';
 import { parseLocalTimestamp } from './time.ts';
 
 export const STATEMENT_HEADING = 'كشف حساب عميل';

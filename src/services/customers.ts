@@ -9,7 +9,7 @@ import { readDebtCache } from './debtsCache.ts';
 import { localDatabase } from './localDatabase/index.ts';
 import { uuidOrNull, valueText } from './readers.ts';
 import { InvalidArgumentError } from './salesErrors.ts';
-import { dataOrThrow } from './sync/backendResult.ts';
+import { dataOrThrow } from './backend/requestError.ts';
 import { scheduleBackgroundSync } from './sync/schedule.ts';
 import { localTimestamp } from './time.ts';
 

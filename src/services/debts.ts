@@ -7,7 +7,7 @@ import { getBackend } from './backend/index.ts';
 import { ensureDebtTables, readDebtCache, writeDebtCache } from './debtsCache.ts';
 import { localDatabase } from './localDatabase/index.ts';
 import { parseDecimal, toDoubleOrZero, toIntOrZero, valueText } from './readers.ts';
-import { dataOrThrow } from './sync/backendResult.ts';
+import { dataOrThrow } from './backend/requestError.ts';
 import { parseLocalTimestamp } from './time.ts';
 
 export const OFFLINE_LOAD_LOG = 'لا يوجد إنترنت، جاري جلب الأوفلاين...';

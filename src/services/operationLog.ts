@@ -7,7 +7,7 @@ import { getBackend, signedInUserId } from './backend/index.ts';
 import { generateUuidV4 } from './ids.ts';
 import { localDatabase } from './localDatabase/index.ts';
 import { valueText } from './readers.ts';
-import { BackendRequestError, dataOrThrow } from './sync/backendResult.ts';
+import { BackendRequestError, dataOrThrow } from './backend/requestError.ts';
 import { localTimestamp } from './time.ts';
 
 export const PARTNER_INVOICE_CREATED = 'PARTNER_INVOICE_CREATED';

@@ -9,7 +9,7 @@ import { generateUuidV4 } from './ids.ts';
 import { localDatabase } from './localDatabase/index.ts';
 import { getOperationLogService } from './operationLog.ts';
 import { toDoubleOrZero, toIntOrZero, valueText } from './readers.ts';
-import { dataOrThrow } from './sync/backendResult.ts';
+import { dataOrThrow } from './backend/requestError.ts';
 import { localTimestamp } from './time.ts';
 
 export const PARTNER_INVOICE_LOGGED = '✅ تم تسجيل فاتورة ديون للشريك ';

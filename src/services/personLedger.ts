@@ -6,7 +6,7 @@ import type { SqlRow, SqlValue, SqliteExecutor } from '../platform/sqlite/index.
 import { getBackend } from './backend/index.ts';
 import { localDatabase } from './localDatabase/index.ts';
 import { toDoubleOrZero, toIntOrZero, valueText } from './readers.ts';
-import { dataOrThrow } from './sync/backendResult.ts';
+import { dataOrThrow } from './backend/requestError.ts';
 import { parseLocalTimestamp } from './time.ts';
 
 export const LEDGER_OFFLINE_LOG = 'العمل أوفلاين: لم يتم التحديث من السيرفر ';

@@ -12,7 +12,7 @@ import { generateUuidV4 } from './ids.ts';
 import { localDatabase } from './localDatabase/index.ts';
 import { refreshLedgerCache, sumRemaining } from './personLedger.ts';
 import type { LedgerPair } from './personLedger.ts';
-import { dataOrThrow } from './sync/backendResult.ts';
+import { dataOrThrow } from './backend/requestError.ts';
 import { PARTNER_PAYMENT_PROCEDURE, PARTNER_PAYMENT_TIMEOUT_MS, backendInvoiceRow } from './sync/partnerLedger.ts';
 import { localTimestamp } from './time.ts';
 

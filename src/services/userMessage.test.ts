@@ -7,7 +7,7 @@ import { AuthMessages } from './auth/messages';
 import { normaliseLoginInput, runLogin } from './auth/login';
 import type { AuthService } from './auth/authService';
 import { MemoryPreferenceStore } from '../platform/preferences/memory';
-import { BackendRequestError } from './sync/backendResult';
+import { BackendRequestError } from './backend/requestError';
 import { InvalidArgumentError } from './salesErrors';
 import { PrintException, NO_PRINTER_MESSAGE } from './print/printErrors';
 import { SqliteError, DATABASE_IN_USE_MESSAGE } from '../platform/sqlite/errors';
@@ -31,7 +31,7 @@ describe('userMessage', () => {
     { description: 'fetch itself failing', error: new TypeError('Failed to fetch'), expected: UserMessages.unreachable },
     {
       description: 'a REST call with no answer, as the sync steps throw it',
-      error: new BackendRequestError({ message: 'TypeError: Failed to fetch' }, 0),
+      error: BackendRequestError.fromAnswer({ message: 'TypeError: Failed to fetch' }, 0),
       expected: UserMessages.unreachable,
     },
     { description: 'an expired session', error: new PostgrestError({ message: 'JWT expired', details: '', hint: '', code: 'PGRST303' }), expected: UserMessages.sessionExpired },
@@ -45,7 +45,7 @@ describe('userMessage', () => {
     { description: 'a printer that does not answer', error: new Error('the printer did not answer in time'), expected: UserMessages.printerUnreachable },
     { description: 'a Bluetooth chooser closed', error: new DOMException('User cancelled the requested device chooser.', 'NotFoundError'), expected: UserMessages.noPrinterChosen },
     { description: 'an unknown English error', error: new Error('the dialog did not open'), expected: UserMessages.unexpected },
-    { description: 'a REST refusal in English', error: new BackendRequestError({ message: 'new row violates row-level security policy', code: '42501' }, 403), expected: UserMessages.unexpected },
+    { description: 'a REST refusal in English', error: BackendRequestError.fromAnswer({ message: 'new row violates row-level security policy', code: '42501' }, 403), expected: UserMessages.unexpected },
     { description: 'nothing useful at all', error: undefined, expected: UserMessages.unexpected },
     { description: 'a plain object', error: { foo: 1 }, expected: UserMessages.unexpected },
   ])('$description', ({ error, expected }) => {

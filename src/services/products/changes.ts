@@ -8,7 +8,7 @@ import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { localDatabase, queueProductCreate } from '../localDatabase/index.ts';
 import { localTimestamp } from '../time.ts';
 import { productSyncCallback } from '../sync/background.ts';
-import { dataOrThrow } from '../sync/backendResult.ts';
+import { dataOrThrow } from '../backend/requestError.ts';
 import { pushQueuedChangesOf } from '../sync/productUpdates.ts';
 import { checkProductValues } from './limits.ts';
 import { notifyProductChanged } from './productStore.ts';

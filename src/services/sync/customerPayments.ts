@@ -14,7 +14,7 @@ import { applyPushedPaymentToCache, ensureDebtTables } from '../debtsCache.ts';
 import { localDatabase } from '../localDatabase/index.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../readers.ts';
 import { localTimestamp } from '../time.ts';
-import { dataOrThrow } from './backendResult.ts';
+import { dataOrThrow } from '../backend/requestError.ts';
 
 export const PAYMENT_PROCEDURE = 'record_customer_payment';
 export const PAYMENT_REQUEST_TIMEOUT_MS = 10_000;

@@ -13,7 +13,7 @@ import { getBackend, upsertById, withTimeout } from '../backend/index.ts';
 import { localDatabase } from '../localDatabase/index.ts';
 import { getOperationLogService } from '../operationLog.ts';
 import { addRowAmount, toDoubleOrZero, valueText } from '../readers.ts';
-import { BackendRequestError, dataOrThrow } from './backendResult.ts';
+import { BackendRequestError, dataOrThrow } from '../backend/requestError.ts';
 
 export const PARTNER_PAYMENT_PROCEDURE = 'record_partner_payment';
 export const PARTNER_PAYMENT_TIMEOUT_MS = 10_000;

@@ -12,7 +12,7 @@ import { getBackend, withTimeout } from '../backend/index.ts';
 import { PRODUCT_VALUE_FIELDS, markProductsSyncedIfSettled } from '../localDatabase/index.ts';
 import { toDoubleOrZero, toIntOrZero, valueText } from '../readers.ts';
 import { localTimestamp } from '../time.ts';
-import { BackendRequestError, dataOrThrow } from './backendResult.ts';
+import { BackendRequestError, dataOrThrow } from '../backend/requestError.ts';
 import { trackStockPush } from './stockPushes.ts';
 import { EARLIEST_UPDATE_MICROS, localTimeMicros } from './timeOrder.ts';
 

@@ -12,7 +12,7 @@ import type { BackendClient } from '../backend/index.ts';
 import { localDatabase, markProductsSyncedIfSettled } from '../localDatabase/index.ts';
 import { loadPendingReturns, markReturnFailed, markReturnPushed, markReturnSyncing } from '../localDatabase/returnsQueue.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../readers.ts';
-import { dataOrThrow } from './backendResult.ts';
+import { dataOrThrow } from '../backend/requestError.ts';
 import { trackStockPush } from './stockPushes.ts';
 
 export const RETURN_PROCEDURE = 'create_return_and_restore_stock';

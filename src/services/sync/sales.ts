@@ -10,7 +10,7 @@ import { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME, localDatabase, markProductsS
 import type { QueuedSaleProducts } from '../localDatabase/index.ts';
 import { recordPushedDebtSaleInCache } from '../debtsCache.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../readers.ts';
-import { dataOrThrow } from './backendResult.ts';
+import { dataOrThrow } from '../backend/requestError.ts';
 import { trackStockPush } from './stockPushes.ts';
 
 export const SALE_PROCEDURE = 'create_bill_and_decrement_stock';
