@@ -2,7 +2,6 @@
 // request with no answer, the device's own Arabic refusals, and anything else.
 import { describe, expect, it } from 'vitest';
 import { AuthApiError, AuthRetryableFetchError, AuthWeakPasswordError, PostgrestError } from '@supabase/supabase-js';
-import { BackendUnreachableError } from './auth/authService';
 import { AuthMessages } from './auth/messages';
 import { normaliseLoginInput, runLogin } from './auth/login';
 import type { AuthService } from './auth/authService';
@@ -27,7 +26,7 @@ describe('userMessage', () => {
     { description: 'a taken name from the shop insert', error: { message: 'duplicate key value violates unique constraint "shops_username_key"', code: '23505' }, expected: AuthMessages.usernameTaken },
     { description: 'invalid credentials', error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), expected: AuthMessages.wrongCredentials },
     { description: 'auth got no answer', error: new AuthRetryableFetchError('Failed to fetch', 0), expected: UserMessages.unreachable },
-    { description: 'the app’s own unreachable error', error: new BackendUnreachableError(new TypeError('Failed to fetch')), expected: UserMessages.unreachable },
+    { description: 'the app’s own unreachable error', error: BackendRequestError.unreachable(new TypeError('Failed to fetch')), expected: UserMessages.unreachable },
     { description: 'fetch itself failing', error: new TypeError('Failed to fetch'), expected: UserMessages.unreachable },
     {
       description: 'a REST call with no answer, as the sync steps throw it',
@@ -64,7 +63,7 @@ describe('login refusals', () => {
   it.each([
     { description: 'too many tries says to wait', error: new AuthApiError('Too many requests', 429, 'over_request_rate_limit'), expected: UserMessages.rateLimited },
     { description: 'a wrong password keeps the one refusal', error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), expected: AuthMessages.wrongCredentials },
-    { description: 'no answer says so', error: new BackendUnreachableError(new TypeError('Failed to fetch')), expected: AuthMessages.serverUnreachable },
+    { description: 'no answer says so', error: BackendRequestError.unreachable(new TypeError('Failed to fetch')), expected: AuthMessages.serverUnreachable },
   ])('$description', async ({ error, expected }) => {
     const outcome = await runLogin(normaliseLoginInput('salim', 'secret1')!, { auth: failingAuth(error), prefs: new MemoryPreferenceStore(), isShown: () => true });
     expect(outcome).toEqual({ kind: 'failed', message: expected });

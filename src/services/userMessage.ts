@@ -2,6 +2,7 @@
 // (auth refusals, REST errors, a fetch that got no answer, the device's own Arabic refusals); every screen
 // shows `userMessage(error)`, after its own prefix where it has one, and never the error's own form.
 import { AuthMessages } from './auth/messages';
+import { BackendRequestError } from './backend/requestError';
 
 export const UserMessages = {
   unreachable: AuthMessages.serverUnreachable,
@@ -50,7 +51,7 @@ const NO_ANSWER = /failed to fetch|networkerror|load failed|fetch failed|network
 
 export function isUnreachable(error: unknown): boolean {
   const { name, message, status } = fieldsOf(error);
-  if (name === 'BackendUnreachableError' || name === 'AuthRetryableFetchError') return true;
+  if ((error instanceof BackendRequestError && error.kind === 'unreachable') || name === 'AuthRetryableFetchError') return true;
   if (status === 0) return true;
   return NO_ANSWER.test(message) || (error instanceof Error && error.cause !== undefined && NO_ANSWER.test(fieldsOf(error.cause).message));
 }

@@ -1,38 +1,11 @@
 // AuthService wraps the backend's authentication for the login and the sign-up. Failures inside are
-// thrown; a request that got no answer at all is thrown as `BackendUnreachableError`, so the screens can
-// tell "no connection" from "refused".
+// thrown; a request that got no answer at all is thrown as a `BackendRequestError` of kind `unreachable`, so
+// the screens can tell "no connection" from "refused".
 import type { BackendClient } from '../backend/client';
 import { backendReachability } from '../backend/reachability';
+import { BackendRequestError, errorText } from '../backend/requestError';
 import { AuthMessages } from './messages';
 import { userMessage } from '../userMessage';
-
-/** The backend gave no response (no network, server gone). */
-export class BackendUnreachableError extends Error {
-  constructor(override readonly cause: unknown) {
-    super(errorText(cause));
-    this.name = 'BackendUnreachableError';
-  }
-}
-
-/** The backend answered a table read or procedure call with an error. */
-export class BackendRequestError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly code: string | null,
-  ) {
-    super(message);
-    this.name = 'BackendRequestError';
-  }
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 // The library's error checks come with the client, which loads after the first paint: by the time an
 // answer is checked, the client that gave it has loaded them.
@@ -44,14 +17,8 @@ async function isNoResponse(error: unknown): Promise<boolean> {
   return isAuthRetryableFetchError(error) && error.status === 0;
 }
 
-/** The error object of a REST answer: status 0 means the request never got an answer. */
-function restFailure(error: { message: string; code?: string }, status: number): Error {
-  if (status === 0) return new BackendUnreachableError(error);
-  return new BackendRequestError(error.message, status, error.code || null);
-}
-
 async function authFailure(error: unknown): Promise<Error> {
-  if (await isNoResponse(error)) return new BackendUnreachableError(error);
+  if (await isNoResponse(error)) return BackendRequestError.unreachable(error);
   return error instanceof Error ? error : new Error(errorText(error));
 }
 
@@ -74,7 +41,7 @@ export class AuthService {
       .select('id')
       .eq('owner_id', userId)
       .maybeSingle();
-    if (error) throw restFailure(error, status);
+    if (error) throw BackendRequestError.fromAnswer(error, status);
     const id: unknown = (row as { id?: unknown } | null)?.id;
     return id === undefined || id === null ? null : String(id);
   }
@@ -85,7 +52,7 @@ export class AuthService {
    */
   async findUsernamesByPhone(phone: string): Promise<string[]> {
     const { data, error, status } = await this.client.rpc('login_usernames_by_phone', { p_phone: phone });
-    if (error) throw restFailure(error, status);
+    if (error) throw BackendRequestError.fromAnswer(error, status);
     const rows = Array.isArray(data) ? (data as { username?: unknown }[]) : [];
     return rows.map((row) => String(row.username ?? ''));
   }

@@ -2,7 +2,7 @@
 import { getBackend, initializeBackend } from '../backend';
 import { AuthService } from './authService';
 
-export { AuthService, BackendRequestError, BackendUnreachableError, errorText } from './authService';
+export { AuthService } from './authService';
 export { AuthMessages } from './messages';
 export { LOGIN_EMAIL_DOMAIN, loginEmailFor } from './loginEmail';
 export { normaliseLoginInput, runLogin } from './login';

@@ -3,7 +3,7 @@
 import type { PreferenceStore } from '../../platform/preferences';
 import { IS_LOGGED_IN_KEY, OFFLINE_SHOP_ID_KEY } from '../../app/startup';
 import type { AuthService } from './authService';
-import { BackendUnreachableError } from './authService';
+import { BackendRequestError } from '../backend/requestError';
 import { loginEmailFor } from './loginEmail';
 import { AuthMessages } from './messages';
 import { isRateLimited, UserMessages } from '../userMessage';
@@ -62,7 +62,7 @@ export async function runLogin(input: LoginInput, deps: LoginDependencies): Prom
   } catch (error) {
     // The error's own text is never shown; an unanswered request and a throttled one are told apart
     // from a refusal, which reads the same for a wrong name and a wrong password.
-    if (error instanceof BackendUnreachableError) return { kind: 'failed', message: AuthMessages.serverUnreachable };
+    if (error instanceof BackendRequestError && error.kind === 'unreachable') return { kind: 'failed', message: AuthMessages.serverUnreachable };
     if (isRateLimited(error)) return { kind: 'failed', message: UserMessages.rateLimited };
     return { kind: 'failed', message: AuthMessages.wrongCredentials };
   }
