@@ -9,7 +9,8 @@ import { createInterface } from 'node:readline';
 import type { RunningBackend } from './server.ts';
 import { startBackend } from './server.ts';
 import { anonClient, rawFetch, signUpShop, startTestBackend } from './testing.ts';
-import { withTimeout, BackendTimeoutError } from '../../src/services/backend/queries.ts';
+import { withTimeout } from '../../src/services/backend/queries.ts';
+import { BackendRequestError } from '../../src/services/backend/requestError.ts';
 import { KEYS_FILE, PUBLISHABLE_KEY_PATTERN } from './keys.ts';
 
 describe('HTTP surface', () => {
@@ -121,7 +122,9 @@ describe('test hooks', () => {
     backend.hooks.setDelay(300);
     try {
       const slow = anonClient(backend).from('app_settings').select('id');
-      await expect(withTimeout(slow, 100)).rejects.toBeInstanceOf(BackendTimeoutError);
+      const late = await withTimeout(slow, 100).catch((e: unknown) => e);
+      expect(late).toBeInstanceOf(BackendRequestError);
+      expect((late as BackendRequestError).kind).toBe('timeout');
       const ok = await withTimeout(anonClient(backend).from('app_settings').select('id'), 2000);
       expect(ok.data).toEqual([{ id: 1 }]);
     } finally {

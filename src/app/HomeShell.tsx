@@ -15,7 +15,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { getPreferences } from '../platform/preferences';
 import { getConnectivityMonitor, isOnlineResult } from '../platform/connectivity';
 import type { ConnectionKind } from '../platform/connectivity';
-import { BackendTimeoutError, backendReachability, getBackend, withTimeout } from '../services/backend';
+import { BackendRequestError, backendReachability, getBackend, withTimeout } from '../services/backend';
 import { scheduleBackgroundSync } from '../services/sync/schedule';
 import { CustomersDebtsScreen, PosScreen, ProductsScreen, SettingsScreen, StatisticsScreen } from './homePages';
 import { AppThemes } from './themes';
@@ -94,7 +94,7 @@ export async function loadStoreName(shopId: string): Promise<string> {
     }
   } catch (error) {
     // offline, slow or refused: the cached name below. No answer in time counts as unreachable.
-    if (error instanceof BackendTimeoutError) backendReachability.markUnreachable();
+    if (error instanceof BackendRequestError && error.kind === 'timeout') backendReachability.markUnreachable();
   }
   return prefs.getString(key) ?? FALLBACK_STORE_NAME;
 }

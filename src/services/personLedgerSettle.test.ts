@@ -153,7 +153,7 @@ describe('faults', () => {
     await seed([{ name: 'old', mode: 'pay', total: 100, at: '2026-01-01T09:00:00' }]);
     beforeCall = () => backend.hooks.setDelay(400);
     const outcome = await settleLedgerInvoices(pair, 'pay', null, { timeoutMs: 150 });
-    expect(outcome).toMatchObject({ kind: 'failed', error: expect.objectContaining({ name: 'BackendTimeoutError' }) });
+    expect(outcome).toMatchObject({ kind: 'failed', error: expect.objectContaining({ name: 'BackendRequestError', kind: 'timeout' }) });
     // The page reloads after a failure; the late payment has landed by the time the reload reads.
     await loadLedgerSnapshot(pair);
     backend.hooks.setDelay(0);

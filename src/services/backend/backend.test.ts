@@ -6,7 +6,8 @@ import { MemoryPreferenceStore } from '../../platform/preferences/memory';
 import { preferenceAuthStorage } from '../../platform/preferences/index';
 import { createBackendClient } from './node';
 import { BACKEND_CONFIG_KEY, resolveBackendConfig } from './index';
-import { BackendTimeoutError, withTimeout } from './queries';
+import { withTimeout } from './queries';
+import { BackendRequestError } from './requestError';
 
 let backend: RunningBackend;
 beforeAll(async () => {
@@ -97,7 +98,8 @@ describe('withTimeout', () => {
     await expect(withTimeout(Promise.reject(new Error('boom')), 50)).rejects.toThrow('boom');
     const late = new Promise((r) => setTimeout(() => r('late'), 200));
     const err = await withTimeout(late, 20).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(BackendTimeoutError);
-    expect((err as BackendTimeoutError).ms).toBe(20);
+    expect(err).toBeInstanceOf(BackendRequestError);
+    expect((err as BackendRequestError).kind).toBe('timeout');
+    expect((err as BackendRequestError).ms).toBe(20);
   });
 });

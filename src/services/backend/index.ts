@@ -14,7 +14,8 @@ import { storedUserId } from './session';
 export type { BackendClient } from './client';
 export { backendReachability } from './reachability';
 export { signedInShopId } from './session';
-export { BackendTimeoutError, filterRemainingPositive, orderByCreatedAt, withTimeout } from './queries';
+export { filterRemainingPositive, orderByCreatedAt, withTimeout } from './queries';
+export { BackendRequestError } from './requestError';
 
 export interface BackendConfig {
   url: string;

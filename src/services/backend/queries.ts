@@ -1,5 +1,6 @@
 // The query forms the app repeats, and its own time-outs on backend requests.
 import type { BackendClient } from './client';
+import { BackendRequestError } from './requestError';
 
 /** Insert, or update the row with the same `id` (Prefer: resolution=merge-duplicates). */
 export function upsertById(
@@ -28,17 +29,10 @@ export function filterRemainingPositive<T>(query: Filterable<T>): T {
   return query.gt('remaining_amount', 0);
 }
 
-export class BackendTimeoutError extends Error {
-  constructor(readonly ms: number) {
-    super(`backend request timed out after ${ms} ms`);
-    this.name = 'BackendTimeoutError';
-  }
-}
-
 /** The app's time limit on a request (2 s for the store name, 10 s for procedures): late counts as failed. */
 export function withTimeout<T>(request: PromiseLike<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new BackendTimeoutError(ms)), ms);
+    const timer = setTimeout(() => reject(BackendRequestError.timedOut(ms)), ms);
     Promise.resolve(request).then(
       (value) => {
         clearTimeout(timer);
