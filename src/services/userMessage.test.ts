@@ -33,6 +33,8 @@ describe('userMessage', () => {
       error: BackendRequestError.fromAnswer({ message: 'TypeError: Failed to fetch' }, 0),
       expected: UserMessages.unreachable,
     },
+    // The same class as "no answer", but a late answer is not a cut connection.
+    { description: 'the app’s own time-out', error: BackendRequestError.timedOut(10_000), expected: UserMessages.unexpected },
     { description: 'an expired session', error: new PostgrestError({ message: 'JWT expired', details: '', hint: '', code: 'PGRST303' }), expected: UserMessages.sessionExpired },
     { description: 'the device’s refused input', error: new InvalidArgumentError('مبلغ الدفعة يجب أن يكون أكبر من صفر.'), expected: 'مبلغ الدفعة يجب أن يكون أكبر من صفر.' },
     { description: 'the print service', error: new PrintException(NO_PRINTER_MESSAGE), expected: NO_PRINTER_MESSAGE },
