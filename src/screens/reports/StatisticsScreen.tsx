@@ -37,8 +37,10 @@ import type {
   StatisticsSources,
 } from '../../services/statistics';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { CashTab, DebtsTab, PeriodHeader, StatisticsTabBar } from './statsCards';
-import type { StatisticsTab } from './statsCards';
+import { CashTab } from './statsCashTab';
+import { DebtsTab } from './statsDebtsTab';
+import { PeriodHeader, StatisticsTabBar } from './statsHeader';
+import type { StatisticsTab } from './statsHeader';
 import { PinLockView } from './statsLockView';
 import { MovementLogTab } from './statsMovementLog';
 import { MovementDetailsSheet, PeriodSheet, ProgressDialog } from './statsSheets';
