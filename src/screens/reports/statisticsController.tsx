@@ -127,7 +127,11 @@ export class StatisticsController {
     this.shown = true;
     void this.loadStatsPin();
     const unsubscribe = getLifecycleSource().onLifecycleChange((state) => {
-      if ((state === 'paused' || state === 'inactive') && this.view.pinState.kind === 'pin' && !this.view.isLocked)
+      if (
+        (state === 'paused' || state === 'inactive') &&
+        this.view.pinState.kind === 'pin' &&
+        !this.view.isLocked
+      )
         this.update({ isLocked: true, pin: '' });
     });
     // Figures drawn from the device while the backend was away refresh by themselves once it is back.
@@ -193,7 +197,9 @@ export class StatisticsController {
     if (!this.shown) return;
     if (state.kind === 'unknown') {
       // Keep a remembered PIN that already allows unlocking; otherwise nothing can unlock.
-      this.update(this.view.pinState.kind !== 'pin' ? { pinState: state, isLoading: false } : { isLoading: false });
+      this.update(
+        this.view.pinState.kind !== 'pin' ? { pinState: state, isLoading: false } : { isLoading: false },
+      );
       return;
     }
     const wasLocked = this.view.isLocked;
@@ -215,7 +221,8 @@ export class StatisticsController {
       const prefs = await getPreferences();
       const cached = cachedPinState(prefs, shopId);
       // A remembered hash allows unlocking at once, before the backend answers.
-      if (cached.kind === 'pin' && this.shown && this.view.pinState.kind === 'unknown') this.update({ pinState: cached });
+      if (cached.kind === 'pin' && this.shown && this.view.pinState.kind === 'unknown')
+        this.update({ pinState: cached });
       let client;
       try {
         client = getBackend();
@@ -308,7 +315,12 @@ export class StatisticsController {
     const picked = await this.deps
       .navigation()
       .showOverlay<DayRange>((close) => (
-        <ReportRangePicker initial={initial} firstDate={new Date(2020, 0, 1)} lastDate={tomorrow} close={close} />
+        <ReportRangePicker
+          initial={initial}
+          firstDate={new Date(2020, 0, 1)}
+          lastDate={tomorrow}
+          close={close}
+        />
       ));
     if (!picked || !this.shown) return;
     this.update({ selection: { period: 4, customStart: picked.start, customEnd: picked.end } });
