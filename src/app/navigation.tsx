@@ -140,7 +140,7 @@ export class NavigationStack {
     this.emit();
   }
 
-  /** Resolves once every history change asked for so far has taken effect (tests). */
+  /** Resolves once every history change asked for so far has taken effect. */
   historySettled(): Promise<void> {
     return this.historyQueue;
   }

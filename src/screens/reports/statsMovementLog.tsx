@@ -19,7 +19,7 @@ import {
 import { valueText } from '../../services/readers';
 import { VirtualRows } from '../../components/VirtualRows';
 import type { LogFilter, MovementEntry } from '../../services/statistics';
-import { EASE_OUT_CUBIC, GREEN, ORANGE } from './statsCards';
+import { EASE_OUT_CUBIC, GREEN, ORANGE } from './statsColours';
 import { tapTargetSx } from '../../components/tapTarget';
 import type { MovementLook } from './statsSheets';
 

@@ -40,7 +40,7 @@ import {
 } from '../../services/statistics';
 import type { MovementEntry, PeriodCode } from '../../services/statistics';
 import { userMessage } from '../../services/userMessage';
-import { ORANGE } from './statsCards';
+import { ORANGE } from './statsColours';
 
 const PERIOD_ICONS: readonly ReactNode[] = [
   <TodayIcon key={0} />,
