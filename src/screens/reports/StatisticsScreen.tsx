@@ -6,7 +6,7 @@ import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/mater
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useNavigation } from '../../app/navigation';
+import { useNavigation } from '../../components/navigation';
 import { backendReachability, getBackend } from '../../services/backend';
 import { localDatabase } from '../../services/localDatabase';
 import { getPreferences } from '../../platform/preferences';
