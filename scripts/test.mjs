@@ -1,6 +1,6 @@
-// `npm test`: type check, lint, unit and integration tests, the production build, then the end-to-end tests
-// in Chromium. Every stage runs even when an earlier one fails, and the last line is the plain
-// "N passed, N failed" that CI reads.
+// `npm test`: type check, lint, the import-graph check, unit and integration tests, the production build,
+// then the end-to-end tests in Chromium. Every stage runs even when an earlier one fails, and the last line
+// is the plain "N passed, N failed" that CI reads.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 
@@ -40,6 +40,7 @@ if (!only) {
   if (!run('typecheck (app)', 'npx', ['tsc', '-p', 'tsconfig.json'])) failed += 1;
   if (!run('typecheck (node)', 'npx', ['tsc', '-p', 'tsconfig.node.json'])) failed += 1;
   if (!run('lint', 'npx', ['eslint', '.', '--max-warnings', '0'])) failed += 1;
+  if (!run('import graph', 'node', ['scripts/check-imports.mjs'])) failed += 1;
 }
 if (!only || only === 'unit') {
   const file = '.vitest-results-unit.json';

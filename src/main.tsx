@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { StoreApp } from './app/StoreApp';
-import { getThemeController } from './app/themeController';
+import { getThemeController } from './components/themeController';
 import { chooseFirstScreen } from './app/startup';
 import { LoginScreen } from './app/LoginScreen';
 import { loadHomeShell } from './app/homeShellChunk';

@@ -21,7 +21,7 @@ import { MemoryConnectivityMonitor } from '../platform/connectivity/memory';
 import { BACKGROUND_SYNC_DELAY_MS, setSyncRunner } from '../services/sync/schedule';
 import { loginEmailFor } from '../services/auth';
 import { backendReachability } from '../services/backend';
-import { AppThemes } from './themes';
+import { AppThemes } from '../components/themes';
 import { CONNECTION_BACK_LOG, HomeShell, SYNC_STARTED_LOG } from './HomeShell';
 import { placeholderHomePages } from '../screens/placeholders';
 

@@ -18,7 +18,7 @@ import type { ConnectionKind } from '../platform/connectivity';
 import { BackendRequestError, backendReachability, getBackend, withTimeout } from '../services/backend';
 import { scheduleBackgroundSync } from '../services/sync/schedule';
 import { CustomersDebtsScreen, PosScreen, ProductsScreen, SettingsScreen, StatisticsScreen } from './homePages';
-import { AppThemes } from './themes';
+import { AppThemes } from '../components/themes';
 
 export const STORE_NAME_LOADING = 'جاري التحميل...';
 export const FALLBACK_STORE_NAME = 'Vantrel';

@@ -8,9 +8,9 @@ import { AuthService, setAuthServiceForTests } from '../services/auth';
 import { setConnectivityMonitorForTests } from '../platform/connectivity';
 import { MemoryConnectivityMonitor } from '../platform/connectivity/memory';
 import { ThemeProvider } from '@mui/material/styles';
-import { SnackBarHost, snackBars } from './snackBar';
-import { NavigationHost, NavigationStack } from './navigation';
-import { AppThemes } from './themes';
+import { SnackBarHost, snackBars } from '../components/snackBar';
+import { NavigationHost, NavigationStack } from '../components/navigation';
+import { AppThemes } from '../components/themes';
 import { LoginScreen } from './LoginScreen';
 
 let backend: BackendProcess;

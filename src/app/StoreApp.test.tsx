@@ -3,8 +3,8 @@ import { act, render, screen } from '@testing-library/react';
 import { useTheme } from '@mui/material/styles';
 import { TextField } from '@mui/material';
 import { StoreApp } from './StoreApp';
-import { ThemeController } from './themeController';
-import { NavigationStack } from './navigation';
+import { ThemeController } from '../components/themeController';
+import { NavigationStack } from '../components/navigation';
 import { MemoryPreferenceStore } from '../platform/preferences/memory';
 import { setPreferencesForTests } from '../platform/preferences';
 

@@ -6,10 +6,10 @@ import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { arSA } from '@mui/material/locale';
-import { AppThemes } from './themes';
-import { getThemeController, type ThemeController } from './themeController';
-import { NavigationHost, navigation, type NavigationStack } from './navigation';
-import { SnackBarHost } from './snackBar';
+import { AppThemes } from '../components/themes';
+import { getThemeController, type ThemeController } from '../components/themeController';
+import { NavigationHost, navigation, type NavigationStack } from '../components/navigation';
+import { SnackBarHost } from '../components/snackBar';
 
 export const APP_TITLE = 'Vantrel';
 export const APP_LOCALE = 'ar-AE';

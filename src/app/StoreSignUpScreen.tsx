@@ -18,8 +18,8 @@ import StoreIcon from '@mui/icons-material/Store';
 import LockIcon from '@mui/icons-material/Lock';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { AuthMessages, authService, loginEmailFor } from '../services/auth';
-import { useNavigation } from './navigation';
-import { showSnackBar } from './snackBar';
+import { useNavigation } from '../components/navigation';
+import { showSnackBar } from '../components/snackBar';
 import { useShownRef } from '../components/useShownRef';
 import { userMessage } from '../services/userMessage';
 

@@ -5,7 +5,7 @@
 import { Suspense, lazy } from 'react';
 import type { ComponentType } from 'react';
 import { PosScreen as PosPage, defaultPosServices } from '../screens/sales/PosScreen';
-import { navigation } from './navigation';
+import { navigation } from '../components/navigation';
 
 export { ProductsScreen } from '../screens/sales/ProductsScreen';
 
@@ -27,9 +27,17 @@ export const StatisticsScreen = lazyPage(
 export const CustomersDebtsScreen = lazyPage(
   async () => (await import('../screens/accounts/CustomersDebtsScreen')).CustomersDebtsScreen,
 );
-export const SettingsScreen = lazyPage(
-  async () => (await import('../screens/reports/SettingsScreen')).SettingsScreen,
-);
+// The settings page gets the logout flow from here: it lives on this floor with the login page it returns
+// to. Both come in the page's own fetch, as before.
+export const SettingsScreen = lazyPage(async () => {
+  const [{ SettingsScreen: Page }, { confirmAndLogout }] = await Promise.all([
+    import('../screens/reports/SettingsScreen'),
+    import('./logout'),
+  ]);
+  return function Settings({ shopId }: { shopId: string }) {
+    return <Page shopId={shopId} logout={(page, stack) => confirmAndLogout(page, { stack })} />;
+  };
+});
 const ReturnsScreen = lazyPage(async () => (await import('../screens/sales/ReturnsScreen')).ReturnsScreen);
 const InvoiceHistoryScreen = lazyPage(
   async () => (await import('../screens/sales/InvoiceHistoryScreen')).InvoiceHistoryScreen,

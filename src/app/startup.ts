@@ -1,8 +1,6 @@
 // Start-up: the steps that run, in order, before the first frame.
 import type { PreferenceStore } from '../platform/preferences';
-
-export const IS_LOGGED_IN_KEY = 'is_logged_in';
-export const OFFLINE_SHOP_ID_KEY = 'offline_shop_id';
+import { IS_LOGGED_IN_KEY, OFFLINE_SHOP_ID_KEY } from '../services/auth/storedLogin';
 
 export type FirstScreen = { kind: 'home'; shopId: string } | { kind: 'login' };
 

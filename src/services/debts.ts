@@ -2,7 +2,7 @@
 // customers and debt bills (or the page's offline copy of them), the payments and debt sales still queued
 // on the device, and the customers added on the device and not pushed yet.
 import type { SqlRow, SqliteDatabase } from '../platform/sqlite/index.ts';
-import { formatRoundedAmount } from '../components/formatters.ts';
+import { formatRoundedAmount } from './formatters.ts';
 import { getBackend } from './backend/index.ts';
 import { ensureDebtTables, readDebtCache, writeDebtCache } from './debtsCache.ts';
 import { localDatabase } from './localDatabase/index.ts';

@@ -4,8 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigationStack } from '../../app/navigation';
-import { snackBars } from '../../app/snackBar';
+import { NavigationStack } from '../../components/navigation';
+import { snackBars } from '../../components/snackBar';
 import { MemoryConnectivityMonitor } from '../../platform/connectivity/memory';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory';
 import { MemoryPrintDialog } from '../../platform/printDialog/memory';

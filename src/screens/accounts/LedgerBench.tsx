@@ -5,7 +5,7 @@
 import '../../app/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { StoreApp } from '../../app/StoreApp';
-import { NavigationStack } from '../../app/navigation';
+import { NavigationStack } from '../../components/navigation';
 import type { SqlRow } from '../../platform/sqlite';
 import { createBackendClientWith } from '../../services/backend/client';
 import { setBackendForTests } from '../../services/backend';

@@ -5,8 +5,8 @@
 import '../../app/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { StoreApp } from '../../app/StoreApp';
-import { navigation } from '../../app/navigation';
-import { getThemeController } from '../../app/themeController';
+import { navigation } from '../../components/navigation';
+import { getThemeController } from '../../components/themeController';
 import { setLinkOpenerForTests } from '../../platform/links';
 import { MemoryLinkOpener } from '../../platform/links/memory';
 import { createBackendClientWith } from '../../services/backend/client';

@@ -5,8 +5,8 @@ import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } f
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import GroupOffIcon from '@mui/icons-material/GroupOff';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { navigation, useNavigation } from '../../app/navigation';
-import { showSnackBar } from '../../app/snackBar';
+import { navigation, useNavigation } from '../../components/navigation';
+import { showSnackBar } from '../../components/snackBar';
 import { addExternalPartner, fetchExternalPartners } from '../../services/partners';
 import { valueText } from '../../services/readers';
 import { PullToRefresh } from '../../components/PullToRefresh';

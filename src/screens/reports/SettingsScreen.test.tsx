@@ -9,9 +9,9 @@ import { createBackendClient } from '../../services/backend/node';
 import type { BackendClient } from '../../services/backend';
 import { setBackendForTests } from '../../services/backend';
 import { SettingsTestApp } from './SettingsTestApp';
-import { NavigationStack } from '../../app/navigation';
-import { getThemeController } from '../../app/themeController';
-import { snackBars } from '../../app/snackBar';
+import { NavigationStack } from '../../components/navigation';
+import { getThemeController } from '../../components/themeController';
+import { snackBars } from '../../components/snackBar';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory';
 import { setPreferencesForTests } from '../../platform/preferences';
 import { MemoryLinkOpener } from '../../platform/links/memory';
@@ -23,6 +23,8 @@ import { EscPosPrinter } from '../../platform/printer/escpos';
 import type { ConnectablePrinter } from '../../platform/printer';
 import { DEFAULT_DONATION_DESCRIPTION, supportChatLink } from '../../services/appSettings';
 import { SettingsScreen } from './SettingsScreen';
+import { confirmAndLogout } from '../../app/logout';
+import type { LogoutPage } from '../../app/logout';
 
 let backend: ChildBackend;
 let client: BackendClient;
@@ -78,10 +80,12 @@ function memoryPrinter(transport: MemoryTransport | null, opens?: MemoryTranspor
   return printer;
 }
 
+const logout = (page: LogoutPage, stack: NavigationStack) => confirmAndLogout(page, { stack });
+
 function renderSettings(printer: ConnectablePrinter = memoryPrinter(null)) {
   const stack = new NavigationStack(null);
   const view = render(
-    <SettingsTestApp stack={stack} first={<SettingsScreen shopId="shop-1" printer={printer} />} />,
+    <SettingsTestApp stack={stack} first={<SettingsScreen shopId="shop-1" printer={printer} logout={logout} />} />,
   );
   return { ...view, stack, controller: getThemeController() };
 }

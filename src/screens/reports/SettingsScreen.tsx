@@ -11,10 +11,10 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { useNavigation } from '../../app/navigation';
-import { showSnackBar } from '../../app/snackBar';
-import { getThemeController } from '../../app/themeController';
-import { confirmAndLogout } from '../../app/logout';
+import { useNavigation } from '../../components/navigation';
+import type { NavigationStack } from '../../components/navigation';
+import { showSnackBar } from '../../components/snackBar';
+import { getThemeController } from '../../components/themeController';
 import { getBackend } from '../../services/backend';
 import type { BackendClient } from '../../services/backend';
 import { getPreferences } from '../../platform/preferences';
@@ -47,13 +47,15 @@ export interface SettingsScreenProps {
   shopId: string;
   /** The receipt printer adapter; the app's shared one unless a test passes its own. */
   printer?: ConnectablePrinter;
+  /** Asks and signs out: the app's logout flow, passed in because it sits above the pages, beside login. */
+  logout: (page: { isShown(): boolean }, stack: NavigationStack) => Promise<void>;
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function SettingsScreen({ shopId, printer = getThermalPrinter() }: SettingsScreenProps) {
+export function SettingsScreen({ shopId, printer = getThermalPrinter(), logout }: SettingsScreenProps) {
   const navigation = useNavigation();
   const theme = useTheme();
   const controller = getThemeController();
@@ -220,7 +222,7 @@ export function SettingsScreen({ shopId, printer = getThermalPrinter() }: Settin
               title="تسجيل الخروج"
               subtitle="الخروج من الحساب الحالي بأمان"
               danger
-              onClick={() => void confirmAndLogout({ isShown: () => mounted.current }, { stack: navigation })}
+              onClick={() => void logout({ isShown: () => mounted.current }, navigation)}
             />
           </Box>
         </PullToRefresh>

@@ -18,9 +18,9 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import LockIcon from '@mui/icons-material/Lock';
 import LockClockIcon from '@mui/icons-material/LockClock';
 import ShieldIcon from '@mui/icons-material/Shield';
-import { useNavigation } from '../../app/navigation';
-import { showSnackBar } from '../../app/snackBar';
-import { AppThemes } from '../../app/themes';
+import { useNavigation } from '../../components/navigation';
+import { showSnackBar } from '../../components/snackBar';
+import { AppThemes } from '../../components/themes';
 import { getBackend } from '../../services/backend';
 import { getPreferences } from '../../platform/preferences';
 import {

@@ -2,8 +2,8 @@
 // the tab opens. The lock fails closed (an unreadable PIN state keeps it locked unless the device remembers
 // one), only the latest load's results are shown, and nothing is opened once the tab has closed.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useNavigation } from '../../app/navigation';
-import type { NavigationStack } from '../../app/navigation';
+import { useNavigation } from '../../components/navigation';
+import type { NavigationStack } from '../../components/navigation';
 import { backendReachability, getBackend } from '../../services/backend';
 import { localDatabase } from '../../services/localDatabase';
 import { getPreferences } from '../../platform/preferences';

@@ -2,8 +2,8 @@
 // paths are awaited, and a failure is shown instead of passing silently. A receipt's record may still be
 // on its way (a sale's cart is read when it is printed) while the user chooses.
 import { createElement } from 'react';
-import type { NavigationStack } from '../../app/navigation';
-import { showSnackBar } from '../../app/snackBar';
+import type { NavigationStack } from '../../components/navigation';
+import { showSnackBar } from '../../components/snackBar';
 import { printServiceInstance } from '../../services/print';
 import type { Printing } from '../../services/print';
 import {

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppThemes } from '../../app/themes';
+import { AppThemes } from '../../components/themes';
 import { ReportRangePicker } from './statsRangePicker';
 
 function open() {

@@ -9,8 +9,8 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SaveIcon from '@mui/icons-material/Save';
-import { useNavigation } from '../../app/navigation.tsx';
-import { showSnackBar } from '../../app/snackBar.tsx';
+import { useNavigation } from '../../components/navigation.tsx';
+import { showSnackBar } from '../../components/snackBar.tsx';
 import { BarcodeScannerScreen } from '../../components/BarcodeScannerScreen.tsx';
 import { addProduct, findProductByBarcode, updateProduct } from '../../services/products/index.ts';
 import {

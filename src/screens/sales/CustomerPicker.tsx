@@ -21,9 +21,9 @@ import {
 import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
-import { showSnackBar } from '../../app/snackBar';
-import { useNavigation } from '../../app/navigation';
-import type { CloseOverlay } from '../../app/navigation';
+import { showSnackBar } from '../../components/snackBar';
+import { useNavigation } from '../../components/navigation';
+import type { CloseOverlay } from '../../components/navigation';
 import { valueText } from '../../services/readers';
 import { userMessage } from '../../services/userMessage';
 import { Ltr } from '../../components/Ltr';

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningBackend } from '../../../backend/server/server.ts';
 import { startTestBackend } from '../../../backend/server/testing.ts';
-import { NavigationStack } from '../../app/navigation';
+import { NavigationStack } from '../../components/navigation';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { syncAll } from '../../services/sync/engine.ts';
 import {

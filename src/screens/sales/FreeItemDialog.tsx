@@ -3,10 +3,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Drawer, MenuItem, TextField, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { navigation as appNavigation } from '../../app/navigation';
-import type { CloseOverlay, NavigationStack } from '../../app/navigation';
-import { showSnackBar } from '../../app/snackBar';
-import { AppThemes } from '../../app/themes';
+import { navigation as appNavigation } from '../../components/navigation';
+import type { CloseOverlay, NavigationStack } from '../../components/navigation';
+import { showSnackBar } from '../../components/snackBar';
+import { AppThemes } from '../../components/themes';
 import { externalPartnersOnDevice, fetchExternalPartners } from '../../services/partners';
 import { valueText } from '../../services/readers';
 import type { CartLine } from './cart';

@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppThemes } from '../../app/themes';
+import { AppThemes } from '../../components/themes';
 import { drawnIndexes } from '../../components/VirtualListbox';
 import type { ProductRow } from './cart';
 import { PosSearchField } from './PosSearchField';

@@ -5,7 +5,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import QrCodeIcon from '@mui/icons-material/QrCode';
-import type { CloseOverlay } from '../../app/navigation.tsx';
+import type { CloseOverlay } from '../../components/navigation.tsx';
 import { toIntOrZero, valueText } from '../../services/readers.ts';
 import { formatGroupedAmount, isOutOfStock } from './ProductsList.ts';
 import type { ProductRow } from './ProductsList.ts';

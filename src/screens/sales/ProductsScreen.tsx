@@ -8,9 +8,9 @@ import { AppBar, Box, Chip, CircularProgress, Fab, InputAdornment, TextField, To
 import AddIcon from '@mui/icons-material/Add';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SearchIcon from '@mui/icons-material/Search';
-import { useNavigation } from '../../app/navigation.tsx';
-import type { CloseOverlay } from '../../app/navigation.tsx';
-import { showSnackBar } from '../../app/snackBar.tsx';
+import { useNavigation } from '../../components/navigation.tsx';
+import type { CloseOverlay } from '../../components/navigation.tsx';
+import { showSnackBar } from '../../components/snackBar.tsx';
 import { deleteProduct, fetchAndCacheProducts, updateProduct } from '../../services/products/index.ts';
 import { productStoreOf } from '../../services/products/productStore.ts';
 import { valueText } from '../../services/readers.ts';

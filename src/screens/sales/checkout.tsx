@@ -4,9 +4,9 @@
 // happens after it: reloading, partner invoices and printing are never reported as a failed sale, and the
 // cart is cleared when the receipt offer is answered or dismissed.
 import { useRef, useState } from 'react';
-import { showSnackBar } from '../../app/snackBar';
-import { useNavigation } from '../../app/navigation';
-import type { NavigationStack } from '../../app/navigation';
+import { showSnackBar } from '../../components/snackBar';
+import { useNavigation } from '../../components/navigation';
+import type { NavigationStack } from '../../components/navigation';
 import { addCustomer, loadCustomersForDebt, loadCustomersForDebtOnDevice } from '../../services/customers';
 import { PARTNER_INVOICE_FAILED, createPartnerInvoicesFromSale } from '../../services/partners';
 import { printServiceInstance } from '../../services/print';

@@ -1,7 +1,7 @@
 // The login flow, apart from the screen that shows it: it turns what was typed into a signed-in shop
 // stored as the device's login, or into the one message the owner sees.
 import type { PreferenceStore } from '../../platform/preferences';
-import { IS_LOGGED_IN_KEY, OFFLINE_SHOP_ID_KEY } from '../../app/startup';
+import { IS_LOGGED_IN_KEY, OFFLINE_SHOP_ID_KEY } from './storedLogin';
 import type { AuthService } from './authService';
 import { BackendRequestError } from '../backend/requestError';
 import { loginEmailFor } from './loginEmail';

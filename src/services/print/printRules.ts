@@ -1,6 +1,6 @@
 // Text rules shared by the receipt, the A4 invoice and the account statement: how a print record is read,
 // and how dates, times, numbers and spaces are written on paper.
-import { formatRoundedAmount } from '../../components/formatters';
+import { formatRoundedAmount } from '../formatters';
 import { parseDecimal, toDoubleOrZero, valueText } from '../readers';
 import { parseLocalTimestamp } from '../time';
 

@@ -1,7 +1,7 @@
 // The app's two themes. Colours, radii and elevations are the shop's design: keep them in this one table.
 import { createTheme, alpha, type Theme } from '@mui/material/styles';
 import { textOn } from './contrast';
-import { MIN_TAP_PX } from '../components/tapTarget';
+import { MIN_TAP_PX } from './tapTarget';
 
 interface Palette {
   mode: 'light' | 'dark';

@@ -1,6 +1,6 @@
 // Amount formats shared by screens, receipts and invoices. They add no currency: callers append
 // " د.ع" or " دينار".
-import { parseDecimal, valueText } from '../services/readers';
+import { parseDecimal, valueText } from './readers';
 
 function amountOf(value: unknown, absentText: string): number {
   if (typeof value === 'number') return value;
