@@ -41,7 +41,7 @@ export const FLOORS = [
 
 /**
  * Test scaffolding, in its old places inside production folders and in the test room (src/test/, e2e/,
- * bench/): test files, harness and bench pages, fixtures, and the stand-in pages of the shell's tests.
+ * bench/): test files, harness and bench pages, fixtures (named `…Fixture.ts`), and the stand-in pages of the shell's tests.
  */
 export function isTestFile(path) {
   const name = path.slice(path.lastIndexOf('/') + 1);
@@ -50,7 +50,7 @@ export function isTestFile(path) {
     /^(src\/test|e2e|bench)\//.test(path) ||
     path.includes('/__fixtures__/') ||
     /^(testing|testFixtures)\.[^.]+$/.test(name) ||
-    /harness|TestApp|TestBackend|chromiumFixture|Bench\.|^placeholders\.|^accessCases\./i.test(name)
+    /harness|TestApp|TestBackend|Fixture\.|Bench\.|^placeholders\.|^accessCases\./i.test(name)
   );
 }
 

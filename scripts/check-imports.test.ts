@@ -112,6 +112,7 @@ describe('check-imports', () => {
       'src/screens/reports/SettingsTestBackend.ts',
       'src/screens/placeholders.tsx',
       'src/platform/sqlite/chromiumFixture.ts',
+      'src/screens/reports/statisticsScreenFixture.tsx',
       'src/test/syncFixtures.ts',
       'src/test/settingsTestBackend.ts',
       'e2e/pages/checkout.tsx',

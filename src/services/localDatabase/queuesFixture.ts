@@ -1,0 +1,86 @@
+// Shared set-up of the queue operations' tests: a fresh in-memory SQLite database for each test, and
+// the products, cart lines and sales they start from.
+import { afterEach, beforeEach } from 'vitest';
+import { setSqliteDriverForTests } from '../../platform/sqlite/index.ts';
+import type { SqliteDatabase } from '../../platform/sqlite/index.ts';
+import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
+import { LocalDatabase } from './index.ts';
+
+export const SHOP = 'shop-1';
+export const OTHER_SHOP = 'shop-2';
+export const CUSTOMER = '3f1c2b9e-8d4a-4c1e-9b7a-2e5d6f708192';
+export const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
+
+export let local: LocalDatabase;
+export let db: SqliteDatabase;
+
+/** Registers each test's own local database. */
+export function setUpQueueDatabase(): void {
+  beforeEach(async () => {
+    setSqliteDriverForTests(createNodeSqliteDriver());
+    local = new LocalDatabase();
+    db = await local.getDatabase();
+  });
+
+  afterEach(async () => {
+    await local.close();
+    setSqliteDriverForTests(null);
+  });
+}
+
+export async function addProduct(
+  id: string,
+  quantity: number,
+  extra: Record<string, string | number | null> = {},
+) {
+  await db.insert('products', {
+    id,
+    shop_id: SHOP,
+    name: `name-${id}`,
+    barcode: null,
+    buy_price: 500,
+    sell_price: 1000,
+    quantity,
+    created_at: '2026-01-01T00:00:00.000',
+    is_synced: 1,
+    ...extra,
+  });
+}
+
+export const stockLine = (id: string, quantity: number, extra: Record<string, unknown> = {}) => ({
+  product: { id, name: `name-${id}`, buy_price: 500, sell_price: 1000 },
+  quantity,
+  cart_price: 1000,
+  buy_price: 500,
+  source_shop_id: null,
+  source_shop_name: null,
+  is_custom: false,
+  notes: '',
+  ...extra,
+});
+
+export function sell(
+  cart: unknown[],
+  billId = `bill-${Math.random()}`,
+  customerId: string | null = null,
+  customerName = '',
+) {
+  return local.saveOfflineSale(
+    SHOP,
+    cart,
+    billId,
+    customerId,
+    customerName,
+    3000,
+    1000,
+    customerId ? 'debt' : 'cash',
+  );
+}
+
+export const stockOf = async (id: string) =>
+  (await db.query('products', { columns: ['quantity', 'is_synced'], where: 'id = ?', whereArgs: [id] }))[0];
+export const logs = () =>
+  db.query('inventory_logs', {
+    columns: ['shop_id', 'product_name', 'action_type', 'quantity_change'],
+    orderBy: 'id',
+  });
