@@ -5,6 +5,7 @@
 // Run: npx tsx bench/statistics.bench.ts [--bills N] [--runs R]
 import { parseArgs } from 'node:util';
 import { startBackend } from '../backend/server/server.ts';
+import { seedStatisticsYear } from './fixtures/statisticsYear.ts';
 import { createBackendClient } from '../src/services/backend/node.ts';
 import { setSqliteDriverForTests } from '../src/platform/sqlite/index.ts';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/node.ts';
@@ -59,56 +60,12 @@ try {
   const shop = await client.from('shops').select('id').single();
   if (shop.error) throw shop.error;
   const shopId = (shop.data as { id: string }).id;
-  const customers = Array.from({ length: 50 }, (_, i) => ({
-    id: crypto.randomUUID(),
-    shop_id: shopId,
-    name: `زبون ${i}`,
-    phone: '0770',
-  }));
-  if ((await client.from('customers').insert(customers)).error) throw new Error('customers');
   const cart = [
     { product_name: 'شاي', quantity: 2, cart_price: 1500 },
     { product_name: 'سكر', quantity: 1, cart_price: 1000 },
   ];
-  for (let from = 0; from < BILLS; from += 1000) {
-    const rows = Array.from({ length: Math.min(1000, BILLS - from) }, (_, k) => {
-      const i = from + k;
-      const debt = i % 5 === 0;
-      return {
-        id: crypto.randomUUID(),
-        shop_id: shopId,
-        payment_method: debt ? 'debt' : 'cash',
-        total_amount: 4000,
-        total_profit: 800,
-        paid_amount: debt ? 1000 : 4000,
-        remaining_amount: debt ? 3000 : 0,
-        customer_id: debt ? customers[i % 50].id : null,
-        customer_name: debt ? customers[i % 50].name : 'زبون نقدي',
-        cart_data: cart,
-        created_at: stamp(i, BILLS),
-      };
-    });
-    const r = await client.from('bills').insert(rows);
-    if (r.error) throw r.error;
-  }
+  await seedStatisticsYear(client, shopId, BILLS, cart, stamp);
   const extras = Math.round(BILLS / 10);
-  const payments = Array.from({ length: extras }, (_, i) => ({
-    id: crypto.randomUUID(),
-    shop_id: shopId,
-    customer_id: customers[i % 50].id,
-    amount: 500,
-    created_at: stamp(i, extras),
-  }));
-  if ((await client.from('customer_payments').insert(payments)).error) throw new Error('payments');
-  const returns = Array.from({ length: extras }, (_, i) => ({
-    id: crypto.randomUUID(),
-    shop_id: shopId,
-    total_amount: 1500,
-    total_profit: 300,
-    return_items: cart,
-    created_at: stamp(i, extras),
-  }));
-  if ((await client.from('returns').insert(returns)).error) throw new Error('returns');
 
   const db = await local.getDatabase();
   for (let i = 0; i < 20; i += 1) {

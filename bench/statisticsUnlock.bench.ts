@@ -17,6 +17,7 @@ import { QUIET_FLAGS, chromiumPath } from '../e2e/support/browser.ts';
 import { WALK_PASSWORD, logIn, onlyPage } from '../e2e/support/offlineWalk.ts';
 import type { WalkShop } from '../e2e/support/offlineWalk.ts';
 import { anonClient } from '../backend/server/testing.ts';
+import { seedStatisticsYear } from './fixtures/statisticsYear.ts';
 import { setSqliteDriverForTests } from '../src/platform/sqlite/index.ts';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/node.ts';
 import { LocalDatabase } from '../src/services/localDatabase/index.ts';
@@ -160,13 +161,6 @@ try {
   const shopId = (
     must(await owner.from('shops').select('id').eq('owner_id', userId).single()) as { id: string }
   ).id;
-  const customers = Array.from({ length: 50 }, (_, i) => ({
-    id: crypto.randomUUID(),
-    shop_id: shopId,
-    name: `زبون ${i}`,
-    phone: '0770',
-  }));
-  must(await owner.from('customers').insert(customers));
   const cart = [
     { product_id: 'p1', product_name: 'شاي', quantity: 2, buy_price: 600, sell_price: 750, cart_price: 1500 },
     {
@@ -178,50 +172,8 @@ try {
       cart_price: 1000,
     },
   ];
-  for (let from = 0; from < BILLS; from += 1000) {
-    const rows = Array.from({ length: Math.min(1000, BILLS - from) }, (_, k) => {
-      const i = from + k;
-      const debt = i % 5 === 0;
-      return {
-        id: crypto.randomUUID(),
-        shop_id: shopId,
-        payment_method: debt ? 'debt' : 'cash',
-        total_amount: 4000,
-        total_profit: 800,
-        paid_amount: debt ? 1000 : 4000,
-        remaining_amount: debt ? 3000 : 0,
-        customer_id: debt ? customers[i % 50].id : null,
-        customer_name: debt ? customers[i % 50].name : 'زبون نقدي',
-        cart_data: cart,
-        created_at: stamp(i, BILLS),
-      };
-    });
-    must(await owner.from('bills').insert(rows));
-  }
+  await seedStatisticsYear(owner, shopId, BILLS, cart, stamp);
   const extras = Math.round(BILLS / 10);
-  must(
-    await owner.from('customer_payments').insert(
-      Array.from({ length: extras }, (_, i) => ({
-        id: crypto.randomUUID(),
-        shop_id: shopId,
-        customer_id: customers[i % 50].id,
-        amount: 500,
-        created_at: stamp(i, extras),
-      })),
-    ),
-  );
-  must(
-    await owner.from('returns').insert(
-      Array.from({ length: extras }, (_, i) => ({
-        id: crypto.randomUUID(),
-        shop_id: shopId,
-        total_amount: 1500,
-        total_profit: 300,
-        return_items: cart,
-        created_at: stamp(i, extras),
-      })),
-    ),
-  );
   const stored = await hashStatsPin(PIN);
   await writeStoredStatsPin(owner, shopId, stored);
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
