@@ -1,5 +1,8 @@
-// The data service: the app's one entry point for data operations. It is a thin class; each group of
-// operations lives in its own module and is delegated to from here.
+// The returns screen's beep: one global instance, made on first use, holding the one audio player that
+// every beep of that screen reuses. Despite its name it holds no backend client and no data operations:
+// those live in their own modules (sales.ts, returns.ts, customers.ts, partners.ts, products/, sync/,
+// statistics/, ...), which the screens call directly, and the backend client is services/backend. The
+// point of sale's scan beep takes only BEEP_SOUND from here and makes a new player for each scan.
 import { createAudioPlayer } from '../platform/audio';
 import type { AudioPlayer } from '../platform/audio';
 
