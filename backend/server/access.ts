@@ -4,7 +4,7 @@ import { ApiError } from './errors.ts';
 import { JwtError, verifyJwtCached } from './jwt.ts';
 import type { BackendKeys } from './keys.ts';
 
-export type ApiRole = 'anon' | 'authenticated' | 'service_role';
+type ApiRole = 'anon' | 'authenticated' | 'service_role';
 
 export interface RequestAuth {
   role: ApiRole;

@@ -16,7 +16,7 @@ import { createSignUpHandler } from './auth/signup.ts';
 import { createTokenHandler } from './auth/token.ts';
 import { createLogoutHandler, createUserReadHandler, createUserUpdateHandler } from './auth/user.ts';
 
-export interface AuthOptions {
+interface AuthOptions {
   db: PGlite;
   queue: SerialQueue;
   keys: BackendKeys;

@@ -25,7 +25,7 @@ export interface Table {
   primaryKey: string[];
 }
 
-export interface FunctionArg {
+interface FunctionArg {
   name: string;
   type: string;
   hasDefault: boolean;

@@ -13,7 +13,7 @@ const SCHEMA_DIR = fileURLToPath(new URL('../schema/', import.meta.url));
 const MIGRATION_NAME = /^\d{3}_[A-Za-z0-9_-]+\.sql$/;
 
 /** Inside a data folder: the PostgreSQL files live in `pgdata`, the owner in `backend.lock`. */
-export const PGDATA_SUBDIR = 'pgdata';
+const PGDATA_SUBDIR = 'pgdata';
 export { DataFolderLockedError, LOCK_FILE } from './lock.ts';
 
 export type BackendRole = 'anon' | 'authenticated' | 'service_role';
@@ -46,7 +46,7 @@ async function migrate(db: PGlite, schemaDir: string): Promise<string[]> {
   return applied;
 }
 
-export interface OpenBackendDatabaseOptions {
+interface OpenBackendDatabaseOptions {
   /** A folder on disk; in memory when absent. */
   dataDir?: string;
   /** Where the numbered schema files are read from (tests only). */
@@ -93,7 +93,7 @@ export async function openBackendDatabase(options: OpenBackendDatabaseOptions = 
 }
 
 /** The error PostgreSQL raises when a statement runs past `statement_timeout`. */
-export function statementTimeoutError(): Error {
+function statementTimeoutError(): Error {
   return Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
 }
 

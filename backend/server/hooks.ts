@@ -4,13 +4,13 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 
-export interface ProcedureFailure {
+interface ProcedureFailure {
   status: number;
   code: string;
   message: string;
 }
 
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string;
   path: string;
   retryCount: number | null;

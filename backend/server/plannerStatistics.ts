@@ -5,14 +5,14 @@
 // per 500 bytes of its body: a bulk insert of a thousand rows weighs as much as many single writes.
 
 /** Write weight between two analyses: often enough to follow a growing shop, rare enough to cost nothing. */
-export const WRITES_PER_ANALYZE = 2000;
+const WRITES_PER_ANALYZE = 2000;
 
 /** The weight of one write request with a body of `bytes`. */
 export function writeWeight(bytes: number): number {
   return 1 + (Number.isFinite(bytes) && bytes > 0 ? Math.floor(bytes / 500) : 0);
 }
 
-export interface PlannerStatistics {
+interface PlannerStatistics {
   /** Analyses now; resolves when done. */
   refresh(): Promise<void>;
   /** Counts one write of the given weight; starts an analysis in the background when enough have been made. */

@@ -21,7 +21,7 @@ import type { Filter } from './rest/parse.ts';
 
 export const NOTIFY_CHANNEL = 'vantrel_realtime';
 
-export interface RealtimeOptions {
+interface RealtimeOptions {
   db: PGlite;
   queue: SerialQueue;
   runAs: RunAs;

@@ -20,13 +20,13 @@ import { scheduleBackgroundSync } from '../services/sync/schedule';
 import { CustomersDebtsScreen, PosScreen, ProductsScreen, SettingsScreen, StatisticsScreen } from './homePages';
 import { AppThemes } from '../components/themes';
 
-export const STORE_NAME_LOADING = 'جاري التحميل...';
-export const FALLBACK_STORE_NAME = 'Vantrel';
-export const STORE_NAME_TIMEOUT_MS = 2000;
+const STORE_NAME_LOADING = 'جاري التحميل...';
+const FALLBACK_STORE_NAME = 'Vantrel';
+const STORE_NAME_TIMEOUT_MS = 2000;
 export const SYNC_STARTED_LOG = '🌐 تم إطلاق المزامنة التلقائية الصامتة في الخلفية.';
 export const CONNECTION_BACK_LOG = '📶 عاد الاتصال بالإنترنت، جاري إطلاق المزامنة المعلقة...';
 
-export function storeNameCacheKey(shopId: string): string {
+function storeNameCacheKey(shopId: string): string {
   return `shop_name_${shopId}`;
 }
 
@@ -40,7 +40,7 @@ interface NavigationItem {
   page: HomePage;
 }
 
-export const homeNavigationItems: readonly NavigationItem[] = [
+const homeNavigationItems: readonly NavigationItem[] = [
   {
     label: 'بيع',
     icon: <ShoppingCartOutlined />,
@@ -77,7 +77,7 @@ export const homeNavigationItems: readonly NavigationItem[] = [
  * The store's name: the backend's (then cached under "shop_name_<id>"), else the cached one, else
  * "Vantrel". The backend gets 2 s in all, its own read retries included; no failure is shown.
  */
-export async function loadStoreName(shopId: string): Promise<string> {
+async function loadStoreName(shopId: string): Promise<string> {
   const prefs = await getPreferences();
   const key = storeNameCacheKey(shopId);
   try {
@@ -100,7 +100,7 @@ export async function loadStoreName(shopId: string): Promise<string> {
 }
 
 /** A connectivity report: a synchronisation when it holds any real connection. */
-export function onConnectivityChanged(shopId: string, kinds: readonly ConnectionKind[]): void {
+function onConnectivityChanged(shopId: string, kinds: readonly ConnectionKind[]): void {
   if (!isOnlineResult(kinds)) return;
   console.log(CONNECTION_BACK_LOG);
   scheduleBackgroundSync(shopId);
@@ -109,7 +109,7 @@ export function onConnectivityChanged(shopId: string, kinds: readonly Connection
 /** Within this time a second "back" (the monitor, then the backend answering again) starts no second run. */
 const CONNECTION_BACK_SETTLE_MS = 2000;
 
-export interface HomeShellProps {
+interface HomeShellProps {
   shopId: string;
   /** The five pages in tab order; the app's own unless a test gives stand-ins. */
   pages?: readonly HomePage[];

@@ -11,12 +11,12 @@ import { getThemeController, type ThemeController } from '../components/themeCon
 import { NavigationHost, navigation, type NavigationStack } from '../components/navigation';
 import { SnackBarHost } from '../components/snackBar';
 
-export const APP_TITLE = 'Vantrel';
+const APP_TITLE = 'Vantrel';
 export const APP_LOCALE = 'ar-AE';
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 
-export interface StoreAppProps {
+interface StoreAppProps {
   firstScreen: ReactNode;
   controller?: ThemeController;
   stack?: NavigationStack;

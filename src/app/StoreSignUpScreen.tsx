@@ -23,14 +23,14 @@ import { showSnackBar } from '../components/snackBar';
 import { useShownRef } from '../components/useShownRef';
 import { userMessage } from '../services/userMessage';
 
-export const SIGN_UP_TITLE = 'إنشاء متجر جديد';
+const SIGN_UP_TITLE = 'إنشاء متجر جديد';
 
 /** Only A–Z, a–z and 0–9 survive, whether typed or pasted. */
 export function lettersAndDigitsOnly(text: string): string {
   return text.replace(/[^A-Za-z0-9]/g, '');
 }
 
-export interface SignUpFields {
+interface SignUpFields {
   username: string;
   phone: string;
   storeName: string;

@@ -17,7 +17,7 @@ export interface LogoutPage {
   isShown(): boolean;
 }
 
-export interface LogoutDependencies {
+interface LogoutDependencies {
   stack?: NavigationStack;
   auth?: AuthService;
   prefs?: () => Promise<PreferenceStore>;

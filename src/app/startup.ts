@@ -2,7 +2,7 @@
 import type { PreferenceStore } from '../platform/preferences';
 import { IS_LOGGED_IN_KEY, OFFLINE_SHOP_ID_KEY } from '../services/auth/storedLogin';
 
-export type FirstScreen = { kind: 'home'; shopId: string } | { kind: 'login' };
+type FirstScreen = { kind: 'home'; shopId: string } | { kind: 'login' };
 
 /**
  * A stored login is trusted without asking the backend, so an offline start goes straight to the shop.

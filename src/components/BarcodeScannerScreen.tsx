@@ -7,8 +7,8 @@ import { useNavigation } from './navigation';
 import type { BarcodeDetection } from '../platform/camera';
 import { BarcodeScannerPreview } from '../platform/camera/Preview';
 
-export const SCANNER_TITLE = 'وجّه الكاميرا نحو الباركود';
-export const SCANNER_HINT = 'ضع الباركود داخل المربع';
+const SCANNER_TITLE = 'وجّه الكاميرا نحو الباركود';
+const SCANNER_HINT = 'ضع الباركود داخل المربع';
 
 /** The scanning frame's clear window, in css px. */
 const FRAME = { width: 250, height: 150 };

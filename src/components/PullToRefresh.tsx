@@ -9,7 +9,7 @@ import type { SxProps, Theme } from '@mui/material';
 const THRESHOLD_PX = 64;
 const MAX_PULL_PX = 96;
 
-export interface PullToRefreshProps {
+interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
   /** Label of the scroll region, for tests and screen readers. */

@@ -14,7 +14,7 @@ import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import type { Range } from '@tanstack/react-virtual';
 import { measuredOr, observeRectOr } from './virtualSizing';
 
-export interface VirtualOption<T> {
+interface VirtualOption<T> {
   props: HTMLAttributes<HTMLLIElement> & { key?: Key };
   option: T;
   index: number;
@@ -26,7 +26,7 @@ export function virtualOption<T>(props: HTMLAttributes<HTMLLIElement>, option: T
 }
 
 /** The index of the highlighted option (-1: none), kept outside React so a key press redraws only the list. */
-export interface HighlightStore {
+interface HighlightStore {
   get(): number;
   set(index: number): void;
   subscribe(listener: () => void): () => void;
@@ -84,7 +84,7 @@ export function drawnIndexes(range: Range, highlighted: number): number[] {
   return [...indexes].sort((a, b) => a - b);
 }
 
-export interface VirtualListboxProps extends HTMLAttributes<HTMLElement> {
+interface VirtualListboxProps extends HTMLAttributes<HTMLElement> {
   children?: ReactNode;
   ref?: Ref<HTMLUListElement>;
   sx?: SxProps<Theme>;

@@ -7,7 +7,7 @@ import type { ReactNode, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { measuredOr, observeRectOr } from './virtualSizing';
 
-export interface VirtualRowsProps<T> {
+interface VirtualRowsProps<T> {
   rows: readonly T[];
   /** The scroll region the list sits in. */
   scroller: RefObject<HTMLElement | null>;

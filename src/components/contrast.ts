@@ -1,7 +1,7 @@
 // Text colour for a filled background: white where it is readable (WCAG 4.5:1), else the app's ink.
 const INK = '#0F172A';
 const WHITE = '#FFFFFF';
-export const MIN_TEXT_CONTRAST = 4.5;
+const MIN_TEXT_CONTRAST = 4.5;
 
 function channel(value: number): number {
   const c = value / 255;
@@ -9,7 +9,7 @@ function channel(value: number): number {
 }
 
 /** Relative luminance of a `#RRGGBB` colour. */
-export function luminance(hex: string): number {
+function luminance(hex: string): number {
   const n = parseInt(hex.replace('#', ''), 16);
   return 0.2126 * channel((n >> 16) & 255) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255);
 }

@@ -6,7 +6,7 @@ import { readableTextOn } from './contrast';
 import { obstacleBands, placeSnackBar, SNACK_BAR_MARGIN, type SnackBarPlacement } from './snackBarPlacement';
 
 /** The fixed colours of the shop's messages; `error` is the theme's own error colour. */
-export type SnackBarTone = 'success' | 'warning' | 'info' | 'failure' | 'error' | 'default';
+type SnackBarTone = 'success' | 'warning' | 'info' | 'failure' | 'error' | 'default';
 
 export const SNACK_BAR_COLOURS: Record<Exclude<SnackBarTone, 'error' | 'default'>, string> = {
   success: '#4CAF50',
@@ -16,9 +16,9 @@ export const SNACK_BAR_COLOURS: Record<Exclude<SnackBarTone, 'error' | 'default'
 };
 
 /** Four seconds unless a screen says otherwise. */
-export const DEFAULT_SNACK_BAR_MS = 4000;
+const DEFAULT_SNACK_BAR_MS = 4000;
 
-export interface SnackBarMessage {
+interface SnackBarMessage {
   id: number;
   text: string;
   tone: SnackBarTone;

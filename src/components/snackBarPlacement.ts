@@ -3,7 +3,7 @@
 // room, and at the top of the window when nothing does.
 
 /** A vertical band of the window, in css px from the top. */
-export interface Band {
+interface Band {
   top: number;
   bottom: number;
 }
@@ -14,7 +14,7 @@ export type SnackBarPlacement = { bottom: number } | { top: number };
 export const SNACK_BAR_MARGIN = 8;
 
 /** Elements a message must not cover: marked bars, the navigation, floating buttons, open sheets and dialog boxes. */
-export const SNACK_BAR_OBSTACLES =
+const SNACK_BAR_OBSTACLES =
   '[data-snack-bar-avoid], .MuiBottomNavigation-root, .MuiFab-root, .MuiDrawer-paperAnchorBottom, .MuiDialog-paper';
 
 export function placeSnackBar(windowHeight: number, obstacles: readonly Band[], messageHeight: number): SnackBarPlacement {

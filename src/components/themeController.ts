@@ -1,10 +1,10 @@
 // The one theme controller: holds light or dark and tells the root to rebuild on every change.
 import { getPreferences } from '../platform/preferences';
 
-export type ThemeMode = 'light' | 'dark';
+type ThemeMode = 'light' | 'dark';
 type Listener = (mode: ThemeMode) => void;
 
-export const IS_DARK_MODE_KEY = 'is_dark_mode';
+const IS_DARK_MODE_KEY = 'is_dark_mode';
 
 export class ThemeController {
   private mode: ThemeMode = 'light';

@@ -10,7 +10,7 @@ const env = import.meta.env as Record<string, string | undefined>;
 
 /** The support chat: click-to-chat address followed by the support number (both build settings). */
 export const SUPPORT_CHAT_URL = env.VITE_SUPPORT_CHAT_URL || 'https://wa.me/';
-export const SUPPORT_CHAT_NUMBER = env.VITE_SUPPORT_CHAT_NUMBER || '9647700000000';
+const SUPPORT_CHAT_NUMBER = env.VITE_SUPPORT_CHAT_NUMBER || '9647700000000';
 
 export function supportChatLink(): string {
   return SUPPORT_CHAT_URL + SUPPORT_CHAT_NUMBER;
@@ -20,14 +20,14 @@ export const DEFAULT_DONATION_TITLE = 'دعم مطور التطبيق';
 export const DEFAULT_DONATION_DESCRIPTION =
   'شكراً لاستخدامك تطبيقنا! إذا أعجبك التطبيق وترغب في دعمنا للاستمرار في تقديم التحديثات، يمكنك تحويل أي مبلغ على الحساب التالي:';
 
-export const DONATION_CACHE_KEYS = {
+const DONATION_CACHE_KEYS = {
   show: 'cached_show_donation',
   account: 'cached_donation_account',
   title: 'cached_donation_title',
   description: 'cached_donation_desc',
 } as const;
 
-export const APP_SETTINGS_CHANNEL = 'public:app_settings_changes';
+const APP_SETTINGS_CHANNEL = 'public:app_settings_changes';
 
 export interface DonationInfo {
   showDonation: boolean;

@@ -11,7 +11,7 @@ import { parseLocalTimestamp } from './time.ts';
 export const STATEMENT_HEADING = 'كشف حساب عميل';
 export const EMPTY_STATEMENT_MESSAGE = 'لا يوجد سجل لطباعته!';
 
-export type StatementRow = Record<string, unknown>;
+type StatementRow = Record<string, unknown>;
 
 /**
  * A REAL column of the local database comes back as a JS number; the row carries it as the text a real
@@ -91,7 +91,7 @@ export async function buildCustomerStatementRows(customerIdText: string): Promis
   return sortOldestFirst(rows);
 }
 
-export interface StatementPrinter {
+interface StatementPrinter {
   printAccountStatement(rows: unknown[], accountName: string, heading: string, balance: number): Promise<void>;
 }
 

@@ -13,8 +13,8 @@ import { dataOrThrow } from './backend/requestError.ts';
 import { scheduleBackgroundSync } from './sync/schedule.ts';
 import { localTimestamp } from './time.ts';
 
-export const BAD_CUSTOMER_ID_MESSAGE = 'معرف العميل غير صالح.';
-export const BAD_PAYMENT_AMOUNT_MESSAGE = 'مبلغ الدفعة يجب أن يكون أكبر من صفر.';
+const BAD_CUSTOMER_ID_MESSAGE = 'معرف العميل غير صالح.';
+const BAD_PAYMENT_AMOUNT_MESSAGE = 'مبلغ الدفعة يجب أن يكون أكبر من صفر.';
 export const CUSTOMER_OFFLINE_LOG = 'Customer saved offline for retry: ';
 export const CUSTOMERS_OFFLINE_LOG = 'أوفلاين: جلب الزبائن من الذاكرة المحلية';
 

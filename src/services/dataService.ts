@@ -8,7 +8,7 @@ import type { AudioPlayer } from '../platform/audio';
 
 export const BEEP_SOUND = 'audio/beep.wav';
 
-export interface DataServiceOptions {
+interface DataServiceOptions {
   audioPlayer?: AudioPlayer;
 }
 

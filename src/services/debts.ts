@@ -11,7 +11,7 @@ import { dataOrThrow } from './backend/requestError.ts';
 import { parseLocalTimestamp } from './time.ts';
 
 export const OFFLINE_LOAD_LOG = 'لا يوجد إنترنت، جاري جلب الأوفلاين...';
-export const UNKNOWN_CUSTOMER = 'زبون غير معروف';
+const UNKNOWN_CUSTOMER = 'زبون غير معروف';
 export const DELETED_CUSTOMER = 'زبون محذوف';
 
 export type InvoiceRecord = Record<string, unknown>;
@@ -44,7 +44,7 @@ function invoiceTime(invoice: InvoiceRecord, now: number): number {
 }
 
 /** Oldest first; a missing or unreadable time counts as now, so such invoices sort as the newest. */
-export function compareInvoicesByCreatedAtAscending(a: InvoiceRecord, b: InvoiceRecord): number {
+function compareInvoicesByCreatedAtAscending(a: InvoiceRecord, b: InvoiceRecord): number {
   const now = Date.now();
   return invoiceTime(a, now) - invoiceTime(b, now);
 }
@@ -53,11 +53,11 @@ export function compareInvoicesByCreatedAtDescending(a: InvoiceRecord, b: Invoic
   return compareInvoicesByCreatedAtAscending(b, a);
 }
 
-export function isInvoiceOpen(invoice: InvoiceRecord): boolean {
+function isInvoiceOpen(invoice: InvoiceRecord): boolean {
   return toDoubleOrZero(invoice.calculated_remaining) > 0;
 }
 
-export function compareByTotalDebtDescending(a: CustomerRecord, b: CustomerRecord): number {
+function compareByTotalDebtDescending(a: CustomerRecord, b: CustomerRecord): number {
   return toDoubleOrZero(b.total_debt) - toDoubleOrZero(a.total_debt);
 }
 
@@ -249,7 +249,7 @@ export function openInvoiceCount(customer: CustomerRecord): number {
   return customer.invoices.filter(isInvoiceOpen).length;
 }
 
-export interface InvoiceFigures {
+interface InvoiceFigures {
   total: number;
   paid: number;
   remaining: number;
@@ -264,7 +264,7 @@ export function invoiceFigures(invoice: InvoiceRecord): InvoiceFigures {
   return { total, paid, remaining, settled: remaining <= 0, queued: invoice.is_offline === true };
 }
 
-export const QUEUED_INVOICE_TITLE = 'فاتورة معلقة ⏳';
+const QUEUED_INVOICE_TITLE = 'فاتورة معلقة ⏳';
 export const DEBT_INVOICE_TITLE_PREFIX = 'فاتورة آجل ';
 
 /** "#" and the first six characters of the id in upper case. */
@@ -278,7 +278,7 @@ export function invoiceTitle(invoice: InvoiceRecord): string {
   return DEBT_INVOICE_TITLE_PREFIX + invoiceCode(invoice);
 }
 
-export interface InvoiceItemLine {
+interface InvoiceItemLine {
   quantity: number;
   name: string;
   unitPrice: number;

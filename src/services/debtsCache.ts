@@ -7,7 +7,7 @@ import { parseLocalTimestamp } from './time.ts';
 
 export const CACHE_ERROR_LOG = 'خطأ في الذاكرة المحلية: ';
 /** Customer name cached for a bill that has none. */
-export const CACHED_BILL_CUSTOMER_NAME = 'زبون';
+const CACHED_BILL_CUSTOMER_NAME = 'زبون';
 
 const CREATE_STATEMENTS = [
   // Already made by the schema with more columns; kept so an older file still gets the table.
@@ -28,7 +28,7 @@ const LATE_BILL_COLUMNS: readonly (readonly [string, string])[] = [
  * Creates the cache tables on any executor, a transaction included. Missing columns are looked up rather
  * than added blindly: a failed ALTER inside a transaction would roll the caller's whole transaction back.
  */
-export async function createDebtTablesOn(db: SqliteExecutor): Promise<void> {
+async function createDebtTablesOn(db: SqliteExecutor): Promise<void> {
   for (const sql of CREATE_STATEMENTS) await db.execute(sql);
   await addLateBillColumns(db);
 }

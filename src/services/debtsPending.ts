@@ -17,7 +17,7 @@ import { scheduleBackgroundSync } from './sync/schedule.ts';
 import { localTimestamp } from './time.ts';
 
 /** "refused": the sale is on its way; "partners_pushed": its partner invoices already reached the backend. */
-export type PendingDeleteOutcome = 'deleted' | 'refused' | 'partners_pushed';
+type PendingDeleteOutcome = 'deleted' | 'refused' | 'partners_pushed';
 
 export const PARTNER_INVOICES_PUSHED_MESSAGE =
   'لا يمكن حذف الفاتورة: فواتير الموردين المرتبطة بها وصلت إلى السيرفر';

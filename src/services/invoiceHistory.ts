@@ -9,7 +9,7 @@ export type InvoiceEntry = Record<string, unknown>;
 
 /** The id every queued sale shows and prints with ("معلقة" in it prints as a pending invoice). */
 export const QUEUED_ENTRY_ID = 'معلقة (أوفلاين)';
-export const HISTORY_BILL_LIMIT = 50;
+const HISTORY_BILL_LIMIT = 50;
 
 /** The backend's newest bills of the shop; throws when the read fails. */
 export async function fetchRecentBills(
@@ -36,7 +36,7 @@ function decodeCartItems(text: unknown): unknown[] {
  * A queued sale as an entry. It keeps its customer, so a queued debt sale reprints with the debtor's name,
  * and its bill id, by which a sale already pushed but not yet deleted from the queue is recognised.
  */
-export function queuedSaleEntry(row: Record<string, unknown>): InvoiceEntry {
+function queuedSaleEntry(row: Record<string, unknown>): InvoiceEntry {
   return {
     id: QUEUED_ENTRY_ID,
     bill_id: row.bill_id ?? null,
@@ -126,7 +126,7 @@ export function formatHistoryDateTime(text: string): string {
   return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()} - ${hour12}:${minutes} ${hour < 12 ? 'ص' : 'م'}`;
 }
 
-export type InvoiceKind = 'queued' | 'debt' | 'cash';
+type InvoiceKind = 'queued' | 'debt' | 'cash';
 
 export function invoiceKind(entry: InvoiceEntry): InvoiceKind {
   if (entry.is_offline === true) return 'queued';
@@ -158,7 +158,7 @@ export function invoiceCustomerLine(entry: InvoiceEntry): string | null {
   return name == null ? 'زبون غير معروف' : valueText(name);
 }
 
-export interface HistoryItem {
+interface HistoryItem {
   name: string;
   quantity: number;
   unitPrice: number;

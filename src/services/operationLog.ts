@@ -10,11 +10,11 @@ import { valueText } from './readers.ts';
 import { BackendRequestError, dataOrThrow } from './backend/requestError.ts';
 import { localTimestamp } from './time.ts';
 
-export const PARTNER_INVOICE_CREATED = 'PARTNER_INVOICE_CREATED';
-export const OPERATION_STORED_LOG = '✅ تم تسجيل العملية محلياً: PARTNER_INVOICE_CREATED';
-export const OPERATION_PUSHED_LOG = '☁️ تمت مزامنة العملية بنجاح: ';
+const PARTNER_INVOICE_CREATED = 'PARTNER_INVOICE_CREATED';
+const OPERATION_STORED_LOG = '✅ تم تسجيل العملية محلياً: PARTNER_INVOICE_CREATED';
+const OPERATION_PUSHED_LOG = '☁️ تمت مزامنة العملية بنجاح: ';
 export const OPERATION_PUSH_FAILED_LOG = '⚠️ فشل مزامنة العملية ';
-export const OPERATION_OFFLINE_LOG = '⚠️ لا يوجد اتصال بالإنترنت، سيتم المحاولة لاحقاً';
+const OPERATION_OFFLINE_LOG = '⚠️ لا يوجد اتصال بالإنترنت، سيتم المحاولة لاحقاً';
 
 /** The backend already holds the entry: a duplicate key, by message or by code. */
 function isDuplicate(error: unknown): boolean {
@@ -23,7 +23,7 @@ function isDuplicate(error: unknown): boolean {
   return text.includes('duplicate key value') || text.includes('23505');
 }
 
-export class OperationLogService {
+class OperationLogService {
   constructor(private readonly newId: () => string = generateUuidV4) {}
 
   /** Stores one entry for the shop and starts its push without waiting for it. */

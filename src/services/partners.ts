@@ -12,16 +12,16 @@ import { toDoubleOrZero, toIntOrZero, valueText } from './readers.ts';
 import { dataOrThrow } from './backend/requestError.ts';
 import { localTimestamp } from './time.ts';
 
-export const PARTNER_INVOICE_LOGGED = '✅ تم تسجيل فاتورة ديون للشريك ';
+const PARTNER_INVOICE_LOGGED = '✅ تم تسجيل فاتورة ديون للشريك ';
 export const PARTNER_INVOICE_FAILED = '❌ خطأ في تسجيل فاتورة دين الشريك: ';
 export const PARTNER_INVOICE_KEPT_LOCALLY = 'Partner invoice kept locally for retry: ';
-export const PARTNER_INVOICE_SAVED = '✅ تم حفظ فاتورة دين الشريك محلياً.';
-export const PARTNER_INVOICE_SAVE_FAILED = '❌ فشل حفظ فاتورة الشريك: ';
-export const LEDGER_ENTRY_PREFIX = 'قيد/سلفة: ';
+const PARTNER_INVOICE_SAVED = '✅ تم حفظ فاتورة دين الشريك محلياً.';
+const PARTNER_INVOICE_SAVE_FAILED = '❌ فشل حفظ فاتورة الشريك: ';
+const LEDGER_ENTRY_PREFIX = 'قيد/سلفة: ';
 
 type RowMap = Record<string, unknown>;
 
-export interface PartnerInvoiceItem {
+interface PartnerInvoiceItem {
   product_id: unknown;
   quantity: number;
   price: number;
@@ -77,7 +77,7 @@ export async function addExternalPartner(shopId: string, name: string, phone: st
 }
 
 /** One line of the sale's whole cart as each of its partner invoices records it. */
-export function toContextCartLine(line: unknown, shopId: string): RowMap {
+function toContextCartLine(line: unknown, shopId: string): RowMap {
   const item = asMap(line);
   const product = asMap(item.product);
   const name = product.name ?? item.product_name;
@@ -91,7 +91,7 @@ export function toContextCartLine(line: unknown, shopId: string): RowMap {
 }
 
 /** One cart line sold on a partner's account: what the shop owes for it. */
-export function toPartnerInvoiceItem(line: unknown): PartnerInvoiceItem {
+function toPartnerInvoiceItem(line: unknown): PartnerInvoiceItem {
   const item = asMap(line);
   const product = asMap(item.product);
   const quantityText = item.quantity == null ? '' : valueText(item.quantity).trim();
@@ -100,12 +100,12 @@ export function toPartnerInvoiceItem(line: unknown): PartnerInvoiceItem {
   return { product_id: product.id, quantity, price, total: price * quantity };
 }
 
-export function sumPartnerItemTotals(items: readonly PartnerInvoiceItem[]): number {
+function sumPartnerItemTotals(items: readonly PartnerInvoiceItem[]): number {
   return items.reduce((sum, item) => sum + toDoubleOrZero(item.total), 0);
 }
 
 /** The invoice and its stock batches in one local transaction; nothing stays when it fails. */
-export async function savePartnerInvoiceWithLots(
+async function savePartnerInvoiceWithLots(
   contextCartJson: string,
   invoiceId: string,
   items: readonly PartnerInvoiceItem[],
@@ -153,7 +153,7 @@ export async function savePartnerInvoiceWithLots(
 }
 
 /** Makes one invoice from a sale: stored locally, sent to the backend, and recorded in the operation log. */
-export async function createPartnerInvoice(
+async function createPartnerInvoice(
   contextCart: readonly unknown[],
   items: readonly PartnerInvoiceItem[],
   shopId: string,

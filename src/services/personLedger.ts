@@ -11,7 +11,7 @@ import { parseLocalTimestamp } from './time.ts';
 
 export const LEDGER_OFFLINE_LOG = 'العمل أوفلاين: لم يتم التحديث من السيرفر ';
 export const LEDGER_READ_FAILED_LOG = 'خطأ في جلب الديون: ';
-export const NO_CONTEXT_LINE_NAME = 'بيان / خدمة مقيدة';
+const NO_CONTEXT_LINE_NAME = 'بيان / خدمة مقيدة';
 
 export interface LedgerPair {
   shopId: string;
@@ -33,7 +33,7 @@ const pairArgs = ({ shopId, personId }: LedgerPair): SqlValue[] => [shopId, pers
  * A value inside a PostgREST filter, double-quoted with `\` and `"` escaped: an id holding "," "(" or ")"
  * would otherwise end the condition early and rewrite the filter.
  */
-export function quoteFilterValue(value: string): string {
+function quoteFilterValue(value: string): string {
   return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 }
 
@@ -181,7 +181,7 @@ export function formatLedgerDateTime(value: unknown): string {
   return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} - ${two(hour)}:${two(date.getMinutes())} ${marker}`;
 }
 
-export interface ContextLine {
+interface ContextLine {
   name: string;
   quantity: number;
   notes: string;

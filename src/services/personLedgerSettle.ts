@@ -30,7 +30,7 @@ export type SettleOutcome =
   /** Another settlement of the same pair is still running; this one did nothing. */
   | { kind: 'busy' };
 
-export interface SettleOptions {
+interface SettleOptions {
   /** The procedure's time limit; tests shorten it, the app always uses 10 s. */
   timeoutMs?: number;
 }
@@ -39,7 +39,7 @@ const running = new Set<string>();
 const pairKey = ({ shopId, personId }: LedgerPair) => JSON.stringify([shopId, personId]);
 
 /** The pair's entries made on this device and not yet pushed, pushed now; the first failure raises. */
-export async function pushPairInvoices({ shopId, personId }: LedgerPair): Promise<void> {
+async function pushPairInvoices({ shopId, personId }: LedgerPair): Promise<void> {
   const db = await localDatabase.getDatabase();
   const rows = await db.query('partner_invoices', {
     where: '((to_shop_id = ? AND from_shop_id = ?) OR (from_shop_id = ? AND to_shop_id = ?)) AND is_synced = 0',
@@ -53,7 +53,7 @@ export async function pushPairInvoices({ shopId, personId }: LedgerPair): Promis
 }
 
 /** The open invoices of the mode in the device's copy, oldest first. */
-export async function readOpenInvoices({ shopId, personId }: LedgerPair, mode: SettleMode): Promise<SqlRow[]> {
+async function readOpenInvoices({ shopId, personId }: LedgerPair, mode: SettleMode): Promise<SqlRow[]> {
   const db = await localDatabase.getDatabase();
   return db.query('partner_invoices', {
     where: `${mode === 'pay' ? 'to_shop_id = ? AND from_shop_id = ?' : 'from_shop_id = ? AND to_shop_id = ?'} AND remaining_amount > 0`,
@@ -63,7 +63,7 @@ export async function readOpenInvoices({ shopId, personId }: LedgerPair, mode: S
 }
 
 /** Each invoice's part of `amount`, oldest first; the last invoice reached may keep a remainder. */
-export function splitSettlement(invoices: readonly SqlRow[], amount: number): { invoice: SqlRow; part: number }[] {
+function splitSettlement(invoices: readonly SqlRow[], amount: number): { invoice: SqlRow; part: number }[] {
   const parts: { invoice: SqlRow; part: number }[] = [];
   let left = amount;
   for (const invoice of invoices) {

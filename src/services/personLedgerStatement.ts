@@ -17,18 +17,18 @@ import type { StatementStatus } from './print/statementDocument.ts';
 import { valueText } from './readers.ts';
 import { parseLocalTimestamp } from './time.ts';
 
-export const LEDGER_STATEMENT_HEADING = 'كشف حساب';
-export const OWED_BY_ME_STATUS = 'دين عليّ';
-export const OWED_TO_ME_STATUS = 'دين لي';
-export const PAID_OUT_STATUS = 'دفعة صادرة';
-export const PAID_IN_STATUS = 'دفعة واردة';
-export const OWED_BY_ME_BALANCE = 'المتبقي لصالحهم:';
-export const OWED_TO_ME_BALANCE = 'إجمالي الديون لي:';
+const LEDGER_STATEMENT_HEADING = 'كشف حساب';
+const OWED_BY_ME_STATUS = 'دين عليّ';
+const OWED_TO_ME_STATUS = 'دين لي';
+const PAID_OUT_STATUS = 'دفعة صادرة';
+const PAID_IN_STATUS = 'دفعة واردة';
+const OWED_BY_ME_BALANCE = 'المتبقي لصالحهم:';
+const OWED_TO_ME_BALANCE = 'إجمالي الديون لي:';
 
 export { SETTLED_BALANCE } from './print/statementDocument.ts';
 export type { StatementStatus, StatusTone } from './print/statementDocument.ts';
 
-export type LedgerStatementRow = Record<string, unknown> & { status?: StatementStatus };
+type LedgerStatementRow = Record<string, unknown> & { status?: StatementStatus };
 
 const entryRow = (entry: SqlRow, status: StatementStatus): LedgerStatementRow => ({
   created_at: entry.created_at,
@@ -83,7 +83,7 @@ export interface LedgerStatementInput {
   now: Date;
 }
 
-export function buildLedgerStatementDocument({ rows, accountName, owedByMeTotal, owedToMeTotal, fonts, now }: LedgerStatementInput): string {
+function buildLedgerStatementDocument({ rows, accountName, owedByMeTotal, owedToMeTotal, fonts, now }: LedgerStatementInput): string {
   return buildStatementDocument({
     rows: [...rows],
     accountName,
@@ -99,13 +99,13 @@ export function buildLedgerStatementDocument({ rows, accountName, owedByMeTotal,
   });
 }
 
-export interface LedgerPrintDeps {
+interface LedgerPrintDeps {
   printDialog: PrintDialog;
   fonts: PrintFontLoader;
   now: () => Date;
 }
 
-export const defaultLedgerPrintDeps = (): LedgerPrintDeps => ({
+const defaultLedgerPrintDeps = (): LedgerPrintDeps => ({
   printDialog: getPrintDialog(),
   fonts: browserFontLoader,
   now: () => new Date(),

@@ -14,8 +14,8 @@ import { localTimestamp } from './time.ts';
 
 export type { ReturnLine } from './localDatabase/returnsQueue.ts';
 
-export const NO_RETURN_ITEMS_MESSAGE = 'لا توجد عناصر للإرجاع.';
-export const RETURNED_PRODUCT_NAME = 'منتج مرتجع';
+const NO_RETURN_ITEMS_MESSAGE = 'لا توجد عناصر للإرجاع.';
+const RETURNED_PRODUCT_NAME = 'منتج مرتجع';
 
 type RowMap = Record<string, unknown>;
 
@@ -23,7 +23,7 @@ function asMap(value: unknown): RowMap | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as RowMap) : null;
 }
 
-export interface CountedReturn {
+interface CountedReturn {
   lines: ReturnLine[];
   totalAmount: number;
   totalProfit: number;
@@ -71,7 +71,7 @@ export interface ReturnServices {
   scheduleBackgroundSync(shopId: string): void;
 }
 
-export const defaultReturnServices: ReturnServices = {
+const defaultReturnServices: ReturnServices = {
   getDatabase: () => localDatabase.getDatabase(),
   signedInUserId,
   scheduleBackgroundSync,

@@ -9,10 +9,10 @@ import { InvalidArgumentError } from './salesErrors.ts';
 import { scheduleBackgroundSync } from './sync/schedule.ts';
 import { notifyDebtsChangedOnDevice } from './debtsChanges.ts';
 
-export const EMPTY_CART_MESSAGE = 'لا يمكن إتمام بيع بدون عناصر.';
-export const DEBT_NEEDS_CUSTOMER_MESSAGE = 'البيع الآجل يتطلب اختيار زبون صالح.';
-export const BAD_QUANTITY_MESSAGE = 'كمية غير صالحة في السلة.';
-export const BAD_TOTAL_MESSAGE = 'إجمالي الفاتورة غير صالح.';
+const EMPTY_CART_MESSAGE = 'لا يمكن إتمام بيع بدون عناصر.';
+const DEBT_NEEDS_CUSTOMER_MESSAGE = 'البيع الآجل يتطلب اختيار زبون صالح.';
+const BAD_QUANTITY_MESSAGE = 'كمية غير صالحة في السلة.';
+const BAD_TOTAL_MESSAGE = 'إجمالي الفاتورة غير صالح.';
 
 export interface SaleCustomer {
   /** Any value: what is not a UUID counts as no customer. */
@@ -37,13 +37,13 @@ function lineQuantity(value: unknown): number {
   return toIntOrZero(value == null ? '0' : valueText(value));
 }
 
-export interface SaleTotals {
+interface SaleTotals {
   total: number;
   profit: number;
 }
 
 /** Totals the cart, refusing the first line whose quantity is below 1 and a total that is not 0 or more. */
-export function saleTotals(cart: readonly unknown[]): SaleTotals {
+function saleTotals(cart: readonly unknown[]): SaleTotals {
   let total = 0;
   let profit = 0;
   for (const entry of cart) {

@@ -39,7 +39,7 @@ async function derive(pin: string, salt: Uint8Array<ArrayBuffer>, iterations: nu
   return new Uint8Array(bits);
 }
 
-export interface HashedPinForm {
+interface HashedPinForm {
   iterations: number;
   salt: Uint8Array<ArrayBuffer>;
   hash: Uint8Array<ArrayBuffer>;
@@ -108,7 +108,7 @@ export function statsPinCacheKey(shopId: string): string {
   return `stats_pin_hash_${shopId}`;
 }
 
-export type CachedStatsPin = { state: 'none' } | { state: 'pin'; stored: string };
+type CachedStatsPin = { state: 'none' } | { state: 'pin'; stored: string };
 
 /** Keeps the state just written or read: the stored hash, or the "no PIN" marker for null. */
 export async function writeStatsPinCache(

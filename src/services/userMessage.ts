@@ -49,7 +49,7 @@ function isArabicSentence(text: string): boolean {
 /** fetch's own words for a request that got no answer, in Chromium, Firefox, Safari and Node. */
 const NO_ANSWER = /failed to fetch|networkerror|load failed|fetch failed|network request failed/i;
 
-export function isUnreachable(error: unknown): boolean {
+function isUnreachable(error: unknown): boolean {
   const { name, message, status } = fieldsOf(error);
   if ((error instanceof BackendRequestError && error.kind === 'unreachable') || name === 'AuthRetryableFetchError') return true;
   if (status === 0) return true;

@@ -15,14 +15,14 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { schemaFiles } from '../../server/database.ts';
 
-export const POSTGRES_BIN = process.env.VANTREL_PG_BIN ?? '/usr/lib/postgresql/15/bin';
+const POSTGRES_BIN = process.env.VANTREL_PG_BIN ?? '/usr/lib/postgresql/15/bin';
 export const SCHEMA_DIR = fileURLToPath(new URL('../', import.meta.url));
 const HOSTED_ROLES_FILE = fileURLToPath(new URL('./hosted-roles.sql', import.meta.url));
 /** The superuser of the cluster, as on a hosted project; the schema's owner is `postgres`. */
 const SUPERUSER = 'supabase_admin';
-export const DATABASE = 'vantrel';
+const DATABASE = 'vantrel';
 
-export interface Cluster {
+interface Cluster {
   socketDir: string;
   port: number;
   /** A connection setting for `user` in the project's database. */

@@ -29,10 +29,10 @@ export interface RestOptions {
   limits: RequestLimits | null;
 }
 
-export type RequestWork = (tx: Transaction) => Promise<Reply>;
+type RequestWork = (tx: Transaction) => Promise<Reply>;
 
 /** A read sent as one message: its statements (values inlined), and the reply from their rows. */
-export interface ReadWork {
+interface ReadWork {
   statements: string[];
   finish(rows: Record<string, unknown>[][]): Reply;
 }

@@ -3,8 +3,8 @@
 // order terms. They only build plain data; nothing here touches SQL.
 import { badRequest } from '../errors.ts';
 
-export const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in'] as const;
-export type Operator = (typeof OPERATORS)[number];
+const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in'] as const;
+type Operator = (typeof OPERATORS)[number];
 
 export type Filter =
   | { kind: 'cond'; column: string; op: Operator; value: string | string[]; negate: boolean }

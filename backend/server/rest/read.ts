@@ -9,7 +9,7 @@ import { contentRange, requestPrefer, requestQuery, singularError, wantsObject }
 import type { ParsedQuery, Reply } from './request.ts';
 import { InlineParams, Params, aggregateSql, orderSql, rowJsonSql, whereSql } from './sql.ts';
 
-export interface ReadResult {
+interface ReadResult {
   body: string;
   n: number;
   one: string | null;

@@ -43,7 +43,7 @@ function parseColumnsParam(text: string): string[] {
 }
 
 /** `argNames`: keys that are a procedure's arguments rather than filters (RPC over GET). */
-export function parseQuery(search: URLSearchParams, argNames: Set<string> = new Set()): ParsedQuery {
+function parseQuery(search: URLSearchParams, argNames: Set<string> = new Set()): ParsedQuery {
   const q: ParsedQuery = {
     select: [{ kind: 'star' }],
     filters: [],
@@ -80,7 +80,7 @@ export function requestQuery(c: Context, argNames?: Set<string>): ParsedQuery {
   return parseQuery(new URL(c.req.url).searchParams, argNames);
 }
 
-export function parsePrefer(header: string | undefined) {
+function parsePrefer(header: string | undefined) {
   const prefs = new Map<string, string>();
   for (const part of (header ?? '').split(',')) {
     const [k, v] = part.trim().split('=');

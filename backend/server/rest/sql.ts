@@ -55,7 +55,7 @@ function toArrayLiteral(items: unknown[]): string {
   return `{${parts.join(',')}}`;
 }
 
-export const columnNotFound = (table: string, column: string) =>
+const columnNotFound = (table: string, column: string) =>
   new ApiError(400, '42703', `column ${table}.${column} does not exist`);
 
 export function requireColumn(columns: Map<string, Column>, tableName: string, name: string): Column {
@@ -173,7 +173,7 @@ function objectSql(pairs: string[]): string {
   return `(${chunks.join(' || ')})::json`;
 }
 
-export interface EmbedLimits {
+interface EmbedLimits {
   /** How deep embeds may nest. */
   maxDepth: number;
   /** Rows all to-many embeds of one request may return together (null: no limit). */

@@ -6,14 +6,14 @@ import NoPhotographyOutlinedIcon from '@mui/icons-material/NoPhotographyOutlined
 import { createBarcodeScanner } from './index';
 import type { BarcodeScannerController, CameraFailureReason, DetectionListener } from './types';
 
-export const CAMERA_FAILURE_MESSAGES: Record<CameraFailureReason, string> = {
+const CAMERA_FAILURE_MESSAGES: Record<CameraFailureReason, string> = {
   permission: 'لا يمكن فتح الكاميرا: لم يُسمح للتطبيق باستخدامها. اسمح باستخدام الكاميرا من إعدادات المتصفح ثم أعد المحاولة.',
   'no-camera': 'لا يمكن فتح الكاميرا: لم يتم العثور على كاميرا في هذا الجهاز.',
   unsupported: 'لا يمكن فتح الكاميرا: هذا المتصفح لا يدعم استخدام الكاميرا.',
   other: 'تعذّر فتح الكاميرا. أغلق التطبيقات الأخرى التي تستخدمها ثم أعد المحاولة.',
 };
 
-export interface BarcodeScannerPreviewProps {
+interface BarcodeScannerPreviewProps {
   /** Without one the preview makes its own with the scanner's defaults and disposes it when unmounted. */
   controller?: BarcodeScannerController;
   onDetect: DetectionListener;

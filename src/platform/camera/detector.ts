@@ -14,7 +14,7 @@ interface DetectorClass {
 }
 
 /** The URL of the bundled wasm file, for the polyfill's loader. */
-export function locateZxingFile(path: string, prefix: string): string {
+function locateZxingFile(path: string, prefix: string): string {
   return path.endsWith('.wasm') ? new URL(wasmUrl, globalThis.location?.href).href : prefix + path;
 }
 

@@ -1,6 +1,6 @@
 // The camera barcode scanner's contract, shared by its implementations.
 /** The formats the shop meets on goods, shelf labels and phones. */
-export const ALL_BARCODE_FORMATS = [
+const ALL_BARCODE_FORMATS = [
   'ean_13',
   'ean_8',
   'upc_a',
@@ -33,7 +33,7 @@ export const DEFAULT_SCANNER_OPTIONS: BarcodeScannerOptions = {
 };
 
 /** One barcode read in a frame; some readers give no text for a code they saw but could not decode. */
-export interface ScannedBarcode {
+interface ScannedBarcode {
   rawValue: string | null;
 }
 

@@ -7,7 +7,7 @@ export interface TextClipboard {
 
 let current: TextClipboard | null = null;
 
-export function getClipboard(): TextClipboard {
+function getClipboard(): TextClipboard {
   current ??= new BrowserClipboard(window.navigator);
   return current;
 }

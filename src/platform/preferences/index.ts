@@ -16,7 +16,7 @@ export interface PreferenceStore {
 }
 
 /** The storage shape the backend's auth client takes for its session. */
-export interface AuthStorage {
+interface AuthStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;

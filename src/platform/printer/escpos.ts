@@ -11,7 +11,7 @@ export interface RememberedPrinter {
   name: string;
 }
 
-export interface EscPosPrinterOptions {
+interface EscPosPrinterOptions {
   decodePng(png: Uint8Array): Promise<DecodedImage>;
   /** Asks the user for a printer of this kind and opens it. */
   open?(kind: PrinterKind): Promise<PrinterTransport>;
@@ -24,7 +24,7 @@ export interface EscPosPrinterOptions {
   };
 }
 
-export const NEW_LINE = new Uint8Array([0x0a]);
+const NEW_LINE = new Uint8Array([0x0a]);
 
 /** The encoder is fetched with the first page printed, not with the first screen. */
 function commands(): Promise<typeof EscPosCommands> {

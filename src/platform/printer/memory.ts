@@ -45,7 +45,7 @@ export function blankImage(width = 8, height = 8): DecodedImage {
   return { width, height, data: new Uint8ClampedArray(width * height * 4).fill(255) };
 }
 
-export interface MemoryPrinterOptions {
+interface MemoryPrinterOptions {
   /** Attached at once when given; without one the printer starts disconnected. */
   transport?: MemoryTransport;
   decodePng?: (png: Uint8Array) => Promise<DecodedImage>;

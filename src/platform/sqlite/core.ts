@@ -52,7 +52,7 @@ function wholeNumber(value: number | undefined, what: string): number | undefine
 }
 
 /** Checks every bound value, turning booleans into 1/0 and undefined into null. */
-export function normaliseArgs(args: readonly SqlValue[] | undefined): SqlValue[] {
+function normaliseArgs(args: readonly SqlValue[] | undefined): SqlValue[] {
   if (args === undefined) return [];
   if (!Array.isArray(args)) throw invalid('يجب أن تكون قيم الاستعلام قائمة.');
   return args.map((value) => {
@@ -64,7 +64,7 @@ export function normaliseArgs(args: readonly SqlValue[] | undefined): SqlValue[]
   });
 }
 
-export function buildQuery(table: string, options: QueryOptions = {}): { sql: string; args: SqlValue[] } {
+function buildQuery(table: string, options: QueryOptions = {}): { sql: string; args: SqlValue[] } {
   const columns = options.columns?.length ? options.columns.map(quoteIdentifier).join(', ') : '*';
   let sql = `SELECT ${options.distinct ? 'DISTINCT ' : ''}${columns} FROM ${quoteIdentifier(table)}`;
   if (options.where) sql += ` WHERE ${options.where}`;
@@ -96,7 +96,7 @@ export function buildInsert(
   return { sql: `${head} (${columns}) VALUES (${marks})`, args: normaliseArgs(entries.map(([, v]) => v)) };
 }
 
-export function buildUpdate(
+function buildUpdate(
   table: string,
   values: Readonly<Record<string, SqlValue>>,
   options: WhereOptions & { conflict?: ConflictAlgorithm } = {},
@@ -109,14 +109,14 @@ export function buildUpdate(
   return { sql, args: [...normaliseArgs(entries.map(([, v]) => v)), ...normaliseArgs(options.whereArgs)] };
 }
 
-export function buildDelete(table: string, options: WhereOptions = {}): { sql: string; args: SqlValue[] } {
+function buildDelete(table: string, options: WhereOptions = {}): { sql: string; args: SqlValue[] } {
   let sql = `DELETE FROM ${quoteIdentifier(table)}`;
   if (options.where) sql += ` WHERE ${options.where}`;
   return { sql, args: normaliseArgs(options.whereArgs) };
 }
 
 /** Runs tasks one after another in the order they were handed in, whatever each one's outcome. */
-export class SerialQueue {
+class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(task: () => Promise<T>): Promise<T> {
@@ -322,7 +322,7 @@ function checkedVersion(version: number): number {
 }
 
 /** Wraps an open connection as a database handle. */
-export function createDatabase(name: string, connection: SqliteConnection): SqliteDatabase {
+function createDatabase(name: string, connection: SqliteConnection): SqliteDatabase {
   return new Database(name, connection);
 }
 

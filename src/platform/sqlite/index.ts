@@ -151,7 +151,7 @@ async function loadDefaultDriver(): Promise<SqliteDriver> {
   return browserSqliteDriver;
 }
 
-export function getSqliteDriver(): Promise<SqliteDriver> {
+function getSqliteDriver(): Promise<SqliteDriver> {
   if (driverOverride) return Promise.resolve(driverOverride);
   defaultDriver ??= loadDefaultDriver().catch((error: unknown) => {
     defaultDriver = null;

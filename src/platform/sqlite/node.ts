@@ -24,7 +24,7 @@ function rowIdNumber(id: number | bigint): number {
   return typeof id === 'bigint' ? Number(id) : id;
 }
 
-export class NodeSqliteConnection implements SqliteConnection {
+class NodeSqliteConnection implements SqliteConnection {
   constructor(private readonly db: Database.Database) {}
 
   async run(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
@@ -63,7 +63,7 @@ export class NodeSqliteConnection implements SqliteConnection {
   }
 }
 
-export interface NodeSqliteOptions {
+interface NodeSqliteOptions {
   /** Folder for the database files; without one every open gets a new in-memory database. */
   directory?: string;
 }

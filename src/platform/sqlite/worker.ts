@@ -13,7 +13,7 @@ import { DATABASE_IN_USE_MESSAGE, SqliteError } from './errors.ts';
 import type { SqliteErrorReason } from './errors.ts';
 
 /** Held by the tab whose worker owns the file: sahpool lets only one opener at a time use the pool. */
-export const OWNER_LOCK_NAME = 'vantrel-sqlite-owner';
+const OWNER_LOCK_NAME = 'vantrel-sqlite-owner';
 /** How long a new page waits for the lock: after a reload the old page's worker may still be letting go. */
 const OWNER_LOCK_WAIT_MS = 3000;
 
@@ -50,7 +50,7 @@ function isHandleConflict(error: unknown): boolean {
   return /NoModificationAllowed|createSyncAccessHandle|Access Handle/i.test(text);
 }
 
-export function makeWorkerApi(
+function makeWorkerApi(
   locks: LockManager | undefined,
   loadSqlite: () => Promise<Sqlite3Static> = sqlite3InitModule,
 ) {
@@ -172,7 +172,7 @@ export type WorkerRequest = {
   [M in WorkerMethod]: { id: number; method: M; args: Parameters<WorkerApi[M]> };
 }[WorkerMethod];
 
-export interface WorkerErrorPayload {
+interface WorkerErrorPayload {
   name: string;
   message: string;
   reason?: SqliteErrorReason;

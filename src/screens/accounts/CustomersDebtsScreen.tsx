@@ -39,7 +39,7 @@ export const QUEUED_INVOICE_BUSY_MESSAGE = 'الفاتورة قيد المزام
 export const NOTHING_TO_RESET_MESSAGE = 'لا يوجد دين على هذا الزبون، حسابه مصفر مسبقاً.';
 const COPY_STORE_NAME = 'نسخة فاتورة زبون';
 
-export interface DebtsPrinter {
+interface DebtsPrinter {
   printThermalReceipt(record: Record<string, unknown>, fallbackStoreName: string): Promise<void>;
   printInvoicePdf(record: Record<string, unknown>, fallbackStoreName: string): Promise<void>;
   printAccountStatement(rows: unknown[], accountName: string, heading: string, balance: number): Promise<void>;
@@ -369,7 +369,7 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
 }
 
 /** The one-line cart of a manual debt: it never changes stock (its product id begins with "manual_"). */
-export function manualDebtCart({ amount, note }: ManualDebtInput, now: number = Date.now()) {
+function manualDebtCart({ amount, note }: ManualDebtInput, now: number = Date.now()) {
   return [
     {
       product: { id: `manual_${now}`, name: note !== '' ? 'دين مقيد: ' + note : 'دين إضافي مقيد يدوياً', is_custom: true, sell_price: amount, buy_price: 0 },

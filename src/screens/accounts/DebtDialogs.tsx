@@ -13,13 +13,13 @@ import { formatDebtAmount } from '../../services/debts';
 import { parseDecimal } from '../../services/readers';
 
 export const SUCCESS_GREEN = '#4CAF50';
-export const INVALID_AMOUNT_MESSAGE = 'يرجى إدخال مبلغ صحيح';
+const INVALID_AMOUNT_MESSAGE = 'يرجى إدخال مبلغ صحيح';
 
 /** A filled button in its own colour: the theme paints every contained button alike, so this one wins. */
 const filled = (colour: string) => ({ '&&:not(.Mui-disabled)': { bgcolor: colour, '&:hover': { bgcolor: colour } } });
 
 /** The typed amount, or null when the text is no number. */
-export function typedAmount(text: string): number | null {
+function typedAmount(text: string): number | null {
   return parseDecimal(text);
 }
 

@@ -19,7 +19,7 @@ import { valueText } from '../../services/readers';
 const CARD_ESTIMATE = 76;
 const CARD_GAP = 10;
 
-export interface LedgerTabProps {
+interface LedgerTabProps {
   mode: SettleMode;
   entries: SqlRow[];
   total: number;

@@ -32,15 +32,15 @@ import { Ltr } from '../../components/Ltr';
 import { VirtualRows } from '../../components/VirtualRows';
 
 export const LEDGER_GREEN = '#4CAF50';
-export const NOTE_ORANGE = '#FF9800';
-export const ENTRY_INVALID_MESSAGE = 'الرجاء إدخال المبلغ والملاحظة';
+const NOTE_ORANGE = '#FF9800';
+const ENTRY_INVALID_MESSAGE = 'الرجاء إدخال المبلغ والملاحظة';
 
 const SHEET_MIN = 40;
 const SHEET_MAX = 90;
 const SHEET_START = 60;
 
 /** A bottom sheet with curved top corners that the user drags between 40 % and 90 % of the screen. */
-export function DraggableSheet({
+function DraggableSheet({
   onClose,
   children,
   label,

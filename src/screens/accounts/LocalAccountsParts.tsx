@@ -21,7 +21,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import type { CloseOverlay } from '../../components/navigation';
 import { valueText } from '../../services/readers';
 
-export const INFO_TEXT =
+const INFO_TEXT =
   'هنا يمكنك إضافة أسماء الموردين الذين تشتري منهم بضاعة بالآجل، أو العمال لتسجيل سلفهم ودفعاتهم، وستتمكن من إدارة حساباتهم بشكل مستقل ومنظم.';
 
 export function InfoBanner({ onClose }: { onClose: () => void }) {

@@ -18,11 +18,11 @@ import { useShownRef } from '../../components/useShownRef';
 import { userMessage } from '../../services/userMessage';
 
 export const LOAD_FAILED_LOG = 'خطأ في جلب الشركاء المحليين: ';
-export const SAVE_FAILED_PREFIX = 'تعذر حفظ الحساب: ';
+const SAVE_FAILED_PREFIX = 'تعذر حفظ الحساب: ';
 
 type AccountRow = Record<string, unknown>;
 
-export interface PersonLedgerTarget {
+interface PersonLedgerTarget {
   shopId: string;
   partnerId: string;
   partnerName: string;
@@ -49,7 +49,7 @@ export const defaultLocalAccountsServices: LocalAccountsServices = {
     ),
 };
 
-export interface LocalAccountsScreenProps {
+interface LocalAccountsScreenProps {
   shopId: string;
   services?: Partial<LocalAccountsServices>;
 }

@@ -28,10 +28,10 @@ import { AddEntrySheet, EntryDetailsSheet, PaymentDialog, PaymentHistorySheet } 
 import type { NewLedgerEntry } from './LedgerSheets';
 import { userMessage } from '../../services/userMessage';
 
-export const NOTHING_TO_PRINT_MESSAGE = 'لا يوجد سجل لطباعته!';
-export const PRINT_FAILED_PREFIX = 'خطأ في الطباعة: ';
-export const ENTRY_FAILED_PREFIX = 'خطأ: ';
-export const CHAT_NOT_OPENED_MESSAGE = 'تأكد من تثبيت تطبيق الواتساب!';
+const NOTHING_TO_PRINT_MESSAGE = 'لا يوجد سجل لطباعته!';
+const PRINT_FAILED_PREFIX = 'خطأ في الطباعة: ';
+const ENTRY_FAILED_PREFIX = 'خطأ: ';
+const CHAT_NOT_OPENED_MESSAGE = 'تأكد من تثبيت تطبيق الواتساب!';
 
 /** The data steps the page runs; screen tests wrap them to watch or fail a step. */
 export interface PersonLedgerActions {
@@ -43,7 +43,7 @@ export interface PersonLedgerActions {
   printStatement: (input: Omit<LedgerStatementInput, 'fonts' | 'now'>) => Promise<void>;
 }
 
-export const defaultLedgerActions: PersonLedgerActions = {
+const defaultLedgerActions: PersonLedgerActions = {
   load: (pair) => loadLedgerSnapshot(pair),
   read: readLedger,
   settle: (pair, mode, amount) => settleLedgerInvoices(pair, mode, amount),
@@ -52,7 +52,7 @@ export const defaultLedgerActions: PersonLedgerActions = {
   printStatement: (input) => printLedgerStatementDocument(input),
 };
 
-export interface PersonLedgerScreenProps {
+interface PersonLedgerScreenProps {
   shopId: string;
   /** The account row of the local accounts screen: `id`, `name` and `phone` (which may be absent). */
   partner: SqlRow;

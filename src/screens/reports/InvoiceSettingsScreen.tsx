@@ -34,7 +34,7 @@ const FIELDS: { key: InvoiceHeaderKey; label: string; icon: ReactNode }[] = [
 ];
 
 /** The page's start values: every field empty, busy until the preferences are read. */
-export function createInvoiceSettingsState(): { busy: boolean; fields: Fields } {
+function createInvoiceSettingsState(): { busy: boolean; fields: Fields } {
   return {
     busy: true,
     fields: { invoice_shop_name: '', invoice_desc: '', invoice_phone: '', invoice_qr: '' },

@@ -41,9 +41,9 @@ import { StatsPinDialog } from './StatsPinScreen';
 import { LocalAccountsScreen } from '../accounts/LocalAccountsScreen';
 import { userMessage } from '../../services/userMessage';
 
-export const NO_PRINTER_SUBTITLE = 'غير متصلة';
+const NO_PRINTER_SUBTITLE = 'غير متصلة';
 
-export interface SettingsScreenProps {
+interface SettingsScreenProps {
   shopId: string;
   /** The receipt printer adapter; the app's shared one unless a test passes its own. */
   printer?: ConnectablePrinter;

@@ -33,7 +33,7 @@ function IconBadge({ colour, children }: { colour: string; children: ReactNode }
   );
 }
 
-export interface SettingsTileProps {
+interface SettingsTileProps {
   icon: ReactNode;
   colour: string;
   title: string;

@@ -33,7 +33,7 @@ import {
 
 const PAGE_BACKGROUND = '#0A0B0E';
 
-export interface StatsPinDialogState {
+interface StatsPinDialogState {
   oldPin: string;
   newPin: string;
   hasPin: boolean;
@@ -43,7 +43,7 @@ export interface StatsPinDialogState {
   readFailed: boolean;
 }
 
-export function createStatsPinDialogState(): StatsPinDialogState {
+function createStatsPinDialogState(): StatsPinDialogState {
   return { oldPin: '', newPin: '', hasPin: false, currentPin: '', busy: true, readFailed: false };
 }
 

@@ -49,7 +49,7 @@ interface Selection {
 }
 
 /** What one load brought; replaced whole, so the tabs never mix two loads. */
-export interface StatisticsFigures {
+interface StatisticsFigures {
   totals: PeriodTotals | null;
   totalDebt: number;
   debtors: DebtorRow[];
@@ -59,7 +59,7 @@ export interface StatisticsFigures {
   partial: boolean;
 }
 
-export interface StatisticsView {
+interface StatisticsView {
   isLocked: boolean;
   pinState: PinState;
   pinReading: boolean;
@@ -100,7 +100,7 @@ interface ControllerDeps {
 }
 
 /** The statistics of one tab; its view is read afresh by every action, so no value is kept twice. */
-export class StatisticsController {
+class StatisticsController {
   private view = initialView();
   private readonly listeners = new Set<() => void>();
   private shown = true;

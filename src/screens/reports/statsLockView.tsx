@@ -6,7 +6,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { PIN_CHECK_FAILED } from '../../services/statistics';
 
-export interface LockViewProps {
+interface LockViewProps {
   pin: string;
   onPinChange: (pin: string) => void;
   wrongPin: boolean;

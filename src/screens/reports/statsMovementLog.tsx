@@ -27,7 +27,7 @@ const RED_ACCENT = '#FF5252';
 /** A tile with the gap under it. */
 const ROW_ESTIMATE = 100;
 
-export function useMovementLook(): (entry: MovementEntry) => MovementLook {
+function useMovementLook(): (entry: MovementEntry) => MovementLook {
   const theme = useTheme();
   return useCallback(
     (entry: MovementEntry) => {
@@ -145,7 +145,7 @@ function MovementTile({
   );
 }
 
-export interface MovementLogTabProps {
+interface MovementLogTabProps {
   movements: readonly MovementEntry[];
   /** The scroll region the tab sits in. */
   scroller: RefObject<HTMLElement | null>;

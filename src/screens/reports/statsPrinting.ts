@@ -18,7 +18,7 @@ import { PrintMethodSheet } from './statsSheets';
 import type { PrintMethod } from './statsSheets';
 import { userMessage } from '../../services/userMessage';
 
-export async function showPrintMethodSheet(
+async function showPrintMethodSheet(
   navigation: NavigationStack,
   record: Row | Promise<Row>,
   title: string,

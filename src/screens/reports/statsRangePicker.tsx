@@ -23,7 +23,7 @@ const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 const sameDay = (a: Date | null, b: Date) => a != null && dayOf(a).getTime() === dayOf(b).getTime();
 
 /** The next range after a tap: a first tap (or one after a finished range) starts anew; a second ends it. */
-export function nextRange(current: PartialRange, tapped: Date): { start: Date; end: Date | null } {
+function nextRange(current: PartialRange, tapped: Date): { start: Date; end: Date | null } {
   const day = dayOf(tapped);
   if (!current.start || current.end) return { start: day, end: null };
   if (day < current.start) return { start: day, end: current.start };
@@ -34,7 +34,7 @@ export function nextRange(current: PartialRange, tapped: Date): { start: Date; e
  * The calendar's default head takes the first letter of each short name, which gives two "أ" columns in
  * Arabic (الأحد, الأربعاء); the locale's narrow names are one distinct letter each.
  */
-export const weekdayLetter = (day: Date) => format(day, 'EEEEE', { locale: ar });
+const weekdayLetter = (day: Date) => format(day, 'EEEEE', { locale: ar });
 
 type PartialRange = { start: Date | null; end: Date | null };
 const RangeContext = createContext<PartialRange>({ start: null, end: null });
@@ -58,7 +58,7 @@ function RangeDay(props: PickerDayProps) {
   );
 }
 
-export interface RangePickerProps {
+interface RangePickerProps {
   initial: DayRange;
   firstDate: Date;
   lastDate: Date;

@@ -126,7 +126,7 @@ export interface MovementLook {
   icon: ReactNode;
 }
 
-export function MovementItemLine({ item }: { item: unknown }) {
+function MovementItemLine({ item }: { item: unknown }) {
   const row = readMovementItem(item);
   return (
     <Box

@@ -27,8 +27,8 @@ import type { AddProductFields, AddProductOperations } from './AddProductValues.
 import { useShownRef } from '../../components/useShownRef.ts';
 import { userMessage } from '../../services/userMessage';
 
-export const ADD_PRODUCT_TITLE = 'إضافة منتج جديد';
-export const SCAN_BUTTON_LABEL = 'مسح الباركود بالكاميرا';
+const ADD_PRODUCT_TITLE = 'إضافة منتج جديد';
+const SCAN_BUTTON_LABEL = 'مسح الباركود بالكاميرا';
 
 const serviceOperations: AddProductOperations = { findProductByBarcode, updateProduct, addProduct };
 

@@ -36,7 +36,7 @@ export const NAME_OR_BARCODE_REQUIRED = 'الرجاء إدخال اسم المن
 export const SAVE_FAILED_PREFIX = 'خطأ أثناء الإضافة: ';
 
 /** A number field whose text is neither empty nor a number of zero or more. */
-export function invalidNumberMessage(field: keyof AddProductFields): string {
+function invalidNumberMessage(field: keyof AddProductFields): string {
   return `الرجاء إدخال رقم صالح في حقل «${FIELD_LABELS[field]}»`;
 }
 
@@ -48,7 +48,7 @@ export function addedMessage(totalPieces: number): string {
   return `تمت الإضافة بنجاح! الإجمالي: ${totalPieces} قطعة`;
 }
 
-export interface AddProductValues {
+interface AddProductValues {
   name: string;
   barcode: string;
   buyPrice: number;
@@ -58,7 +58,7 @@ export interface AddProductValues {
   totalPieces: number;
 }
 
-export type ReadResult = { ok: true; values: AddProductValues } | { ok: false; message: string };
+type ReadResult = { ok: true; values: AddProductValues } | { ok: false; message: string };
 
 // Android's Arabic keyboards type Eastern Arabic digits and the Arabic decimal separator.
 const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
@@ -132,7 +132,7 @@ export interface AddProductOperations {
 }
 
 /** What a successful save did, for its message. */
-export type SaveOutcome =
+type SaveOutcome =
   | { kind: 'stock-added'; totalPieces: number; newQuantity: number }
   | { kind: 'added'; totalPieces: number };
 

@@ -28,8 +28,8 @@ import { valueText } from '../../services/readers';
 import { userMessage } from '../../services/userMessage';
 import { Ltr } from '../../components/Ltr';
 
-export const NO_CUSTOMERS_TEXT = 'لا يوجد زبائن مسجلين بعد.';
-export const ADD_CUSTOMER_FAILED_PREFIX = 'خطأ: ';
+const NO_CUSTOMERS_TEXT = 'لا يوجد زبائن مسجلين بعد.';
+const ADD_CUSTOMER_FAILED_PREFIX = 'خطأ: ';
 
 export interface ChosenCustomer {
   id: string;
@@ -38,7 +38,7 @@ export interface ChosenCustomer {
 
 type CustomerRow = Record<string, unknown>;
 
-export interface CustomerPickerServices {
+interface CustomerPickerServices {
   loadCustomersForDebt(shopId: string): Promise<CustomerRow[]>;
   /** The device's customers, drawn at once while the backend's list is on its way. */
   loadCustomersForDebtOnDevice?(shopId: string): Promise<CustomerRow[]>;
@@ -143,7 +143,7 @@ export function CustomerPickerSheet({
 }
 
 /** "زبون جديد": closes with the trimmed name and phone; a name of blanks does nothing. */
-export function NewCustomerDialog({ close }: { close: CloseOverlay<NewCustomer> }) {
+function NewCustomerDialog({ close }: { close: CloseOverlay<NewCustomer> }) {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   return (

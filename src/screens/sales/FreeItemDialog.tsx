@@ -17,7 +17,7 @@ const SHOP_ENTRY = '🏪 Vantrel (منتج غير مسجل / خدمة)';
 /** The select's value for the shop itself (a select cannot hold null). */
 const SHOP_VALUE = '';
 
-export interface FreeItemDialogProps {
+interface FreeItemDialogProps {
   shopId: string;
   onItemAdded: (line: CartLine) => void;
   close: () => void;

@@ -5,7 +5,7 @@ import type { CartLine } from './cart';
 
 export const FREE_ITEM_NAME_REQUIRED = 'يجب إدخال اسم العنصر';
 
-export interface FreeItemFields {
+interface FreeItemFields {
   name: string;
   sellingPrice: string;
   cost: string;

@@ -45,7 +45,7 @@ import type { DetailsChoice, PrintMethod } from './InvoiceHistorySheets';
 import { userMessage } from '../../services/userMessage';
 import { Ltr } from '../../components/Ltr';
 
-export interface InvoiceHistoryScreenProps {
+interface InvoiceHistoryScreenProps {
   shopId: string;
   /** The name the home shell loaded: heads the details and prints when no invoice header name is saved. */
   storeName: string;

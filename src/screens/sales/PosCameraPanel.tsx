@@ -5,7 +5,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { BarcodeScannerPreview } from '../../platform/camera/Preview';
 import type { BarcodeDetection, BarcodeScannerController } from '../../platform/camera';
 
-export interface PosCameraPanelProps {
+interface PosCameraPanelProps {
   controller: BarcodeScannerController;
   onDetect(detection: BarcodeDetection): void;
 }

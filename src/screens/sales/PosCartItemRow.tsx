@@ -7,7 +7,7 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import { MIN_TAP_PX } from '../../components/tapTarget';
 import { formatAmount, lineName, type CartLine } from './cart';
 
-export interface CartItemRowProps {
+interface CartItemRowProps {
   line: CartLine;
   onPlus(): void;
   onMinus(): void;

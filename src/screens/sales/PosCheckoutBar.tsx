@@ -7,7 +7,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
 import { formatAmount } from './cart';
 
-export interface CheckoutBarProps {
+interface CheckoutBarProps {
   total: number;
   isCartEmpty: boolean;
   /** A checkout or a scan lookup is running: "نقدي" is disabled. */

@@ -4,7 +4,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornme
 import { parseDecimal } from '../../services/readers';
 import { formatAmount } from './cart';
 
-export interface PosPriceDialogProps {
+interface PosPriceDialogProps {
   price: number;
   onCancel(): void;
   onConfirm(price: number): void;

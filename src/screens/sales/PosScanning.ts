@@ -21,7 +21,7 @@ export async function playScanBeep(makePlayer: () => AudioPlayer = createAudioPl
   }
 }
 
-export interface PosScanDeps {
+interface PosScanDeps {
   shopId: string;
   /** The shop's product with this barcode, or null. */
   findProductByBarcode(shopId: string, code: string): Promise<ProductRow | null>;

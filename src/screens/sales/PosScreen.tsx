@@ -58,7 +58,7 @@ export interface PosSaleActions {
   syncProductsSilently(): Promise<void>;
 }
 
-export interface PosScreenProps {
+interface PosScreenProps {
   shopId: string;
   storeName: string;
   services?: Partial<PosServices>;

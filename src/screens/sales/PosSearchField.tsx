@@ -10,9 +10,9 @@ import { posSuggestions } from './PosSearch';
 import { VirtualListbox, VirtualListboxContext, createHighlightStore, virtualOption } from '../../components/VirtualListbox';
 import type { VirtualListboxContent } from '../../components/VirtualListbox';
 
-export const SEARCH_HINT = 'ابحث بالاسم أو الباركود...';
+const SEARCH_HINT = 'ابحث بالاسم أو الباركود...';
 
-export interface PosSearchFieldProps {
+interface PosSearchFieldProps {
   products: readonly ProductRow[];
   text: string;
   onTextChange(text: string): void;

@@ -79,7 +79,7 @@ export interface EditedProduct {
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
-export type EditReadResult = { ok: true; values: EditedProduct } | { ok: false; message: string };
+type EditReadResult = { ok: true; values: EditedProduct } | { ok: false; message: string };
 
 /**
  * The values a save writes. Digits are read as the add-product page reads them (Eastern Arabic digits

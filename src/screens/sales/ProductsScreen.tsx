@@ -32,7 +32,7 @@ export interface ProductsData {
 
 const serviceData: ProductsData = { fetchAndCacheProducts, updateProduct, deleteProduct };
 
-export const LOAD_FAILED_LOG = 'خطأ أثناء جلب المنتجات: ';
+const LOAD_FAILED_LOG = 'خطأ أثناء جلب المنتجات: ';
 
 export function ProductsScreen({ shopId, data = serviceData }: { shopId: string; data?: ProductsData }) {
   const stack = useNavigation();

@@ -16,9 +16,9 @@ import { BarcodeScannerPreview } from '../../platform/camera/Preview';
 import { toIntOrZero, valueText } from '../../services/readers';
 import type { ProductRow, ReturnCartLine } from './ReturnsCart';
 
-export const RETURN_ORANGE = SNACK_BAR_COLOURS.warning;
+const RETURN_ORANGE = SNACK_BAR_COLOURS.warning;
 
-export const dinars = (value: unknown) => `${formatGroupedWholeAmount(value)} د.ع`;
+const dinars = (value: unknown) => `${formatGroupedWholeAmount(value)} د.ع`;
 
 export function ReturnProductTile({ product, onReturn }: { product: ProductRow; onReturn(): void }) {
   return (
@@ -44,7 +44,7 @@ export function ReturnProductTile({ product, onReturn }: { product: ProductRow; 
   );
 }
 
-export interface ReturnCartRowProps {
+interface ReturnCartRowProps {
   line: ReturnCartLine;
   onPlus(): void;
   onMinus(): void;

@@ -25,8 +25,8 @@ import { ConfirmReturnDialog, ReturnCartRow, ReturnProductTile, ReturnTotalPanel
 import { useShownRef } from '../../components/useShownRef';
 import { userMessage } from '../../services/userMessage';
 
-export const RETURN_NOT_FOUND_MESSAGE = 'المنتج غير موجود في المخزون';
-export const RETURN_DONE_MESSAGE = 'تمت عملية الإرجاع بنجاح!';
+const RETURN_NOT_FOUND_MESSAGE = 'المنتج غير موجود في المخزون';
+const RETURN_DONE_MESSAGE = 'تمت عملية الإرجاع بنجاح!';
 
 /** What the page reads and calls; the defaults are the app's own services. */
 export interface ReturnsServices {
@@ -38,7 +38,7 @@ export interface ReturnsServices {
   now(): number;
 }
 
-export const defaultReturnsServices: ReturnsServices = {
+const defaultReturnsServices: ReturnsServices = {
   getProducts: (shopId) => localDatabase.getProducts(shopId),
   processReturn: (shopId, cart) => processReturn(shopId, cart),
   // Back camera, every format, torch off.
@@ -47,7 +47,7 @@ export const defaultReturnsServices: ReturnsServices = {
   now: () => Date.now(),
 };
 
-export interface ReturnsScreenProps {
+interface ReturnsScreenProps {
   shopId: string;
   services?: Partial<ReturnsServices>;
 }

@@ -22,7 +22,7 @@ export interface CartLine {
   product_name?: string;
 }
 
-export type Cart = readonly CartLine[];
+type Cart = readonly CartLine[];
 
 /** Prices are read tolerantly: a text such as "1,000" is not a number and counts as 0. */
 const priceOf = toDoubleOrZero;

@@ -23,12 +23,12 @@ import type { ChosenCustomer } from './CustomerPicker';
 import { useShownRef } from '../../components/useShownRef';
 import { userMessage } from '../../services/userMessage';
 
-export const CASH_SUCCESS_TEXT = 'تمت عملية البيع بنجاح!';
-export const CASH_FAILED_TEXT = 'حدث خطأ أثناء إتمام البيع';
-export const DEBT_SUCCESS_PREFIX = 'تم تسجيل الفاتورة كدين على: ';
-export const DEBT_FAILED_PREFIX = 'تفاصيل الخطأ: ';
-export const BLUETOOTH_FAILED_PREFIX = 'خطأ بلوتوث: ';
-export const NEW_SALE_RECEIPT_ID = 'جديدة (نقطة البيع)';
+const CASH_SUCCESS_TEXT = 'تمت عملية البيع بنجاح!';
+const CASH_FAILED_TEXT = 'حدث خطأ أثناء إتمام البيع';
+const DEBT_SUCCESS_PREFIX = 'تم تسجيل الفاتورة كدين على: ';
+const DEBT_FAILED_PREFIX = 'تفاصيل الخطأ: ';
+const BLUETOOTH_FAILED_PREFIX = 'خطأ بلوتوث: ';
+const NEW_SALE_RECEIPT_ID = 'جديدة (نقطة البيع)';
 const DEBT_FAILED_MS = 8000;
 
 /** What the checkouts call; the defaults are the app's own services. */
@@ -43,7 +43,7 @@ export interface CheckoutServices {
   printInvoicePdf(record: RowMap, fallbackStoreName: string): Promise<void>;
 }
 
-export const defaultCheckoutServices: CheckoutServices = {
+const defaultCheckoutServices: CheckoutServices = {
   recordSale,
   createPartnerInvoicesFromSale,
   loadCustomersForDebt,
@@ -54,7 +54,7 @@ export const defaultCheckoutServices: CheckoutServices = {
 };
 
 /** The point-of-sale state and operations the checkouts use. */
-export interface CheckoutParams {
+interface CheckoutParams {
   shopId: string;
   storeName: string;
   cart: readonly CartLine[];
@@ -64,7 +64,7 @@ export interface CheckoutParams {
   services?: Partial<CheckoutServices>;
 }
 
-export interface Checkout {
+interface Checkout {
   /** From the press of "نقدي" or the choice of a debt customer until the receipt offer is open. */
   isProcessing: boolean;
   checkoutCash(): void;
@@ -75,7 +75,7 @@ export interface Checkout {
  * The receipt of a sale just made: its cart lines and total. A debt receipt also names the debtor, or it
  * would print the cash customer's name for a debt.
  */
-export function saleReceiptRecord(cart: readonly CartLine[], customerName?: string): RowMap {
+function saleReceiptRecord(cart: readonly CartLine[], customerName?: string): RowMap {
   const record: RowMap = { id: NEW_SALE_RECEIPT_ID, total_amount: cartTotal(cart), cart_items: [...cart] };
   if (customerName !== undefined) record.customer_name = customerName;
   return record;
@@ -214,7 +214,7 @@ interface ReceiptOfferDeps {
  * The cart is cleared as soon as the choice is made, before any printing: a full cart left on screen while
  * a slow printer works could be sold a second time.
  */
-export async function runReceiptOffer(navigation: NavigationStack, record: RowMap, deps: ReceiptOfferDeps): Promise<void> {
+async function runReceiptOffer(navigation: NavigationStack, record: RowMap, deps: ReceiptOfferDeps): Promise<void> {
   const answer = await navigation.showOverlay<SaleCompletedAnswer>((close) => <SaleCompletedDialog close={close} />);
   const choice = answer === 'print' ? await navigation.showOverlay<PrintChoice>((close) => <PrintChoiceSheet close={close} />) : undefined;
   deps.reset();

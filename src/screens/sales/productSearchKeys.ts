@@ -2,7 +2,7 @@
 // and shared by every search over the same list.
 import { valueText } from '../../services/readers';
 
-export interface ProductSearchKeys {
+interface ProductSearchKeys {
   names: readonly string[];
   /** Null where the row has no barcode. */
   barcodes: readonly (string | null)[];
@@ -10,7 +10,7 @@ export interface ProductSearchKeys {
 
 const keysByList = new WeakMap<readonly Record<string, unknown>[], ProductSearchKeys>();
 
-export function searchKeysOf(list: readonly Record<string, unknown>[]): ProductSearchKeys {
+function searchKeysOf(list: readonly Record<string, unknown>[]): ProductSearchKeys {
   let keys = keysByList.get(list);
   if (!keys) {
     keys = {

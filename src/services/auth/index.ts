@@ -10,7 +10,7 @@ export type { LoginInput, LoginOutcome } from './login';
 
 let instance: AuthService | null = null;
 
-export function getAuthService(): AuthService {
+function getAuthService(): AuthService {
   instance ??= new AuthService(getBackend());
   return instance;
 }

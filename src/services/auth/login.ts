@@ -8,7 +8,7 @@ import { loginEmailFor } from './loginEmail';
 import { AuthMessages } from './messages';
 import { isRateLimited, UserMessages } from '../userMessage';
 
-export const OFFLINE_SHOP_NAME_KEY = 'offline_shop_name';
+const OFFLINE_SHOP_NAME_KEY = 'offline_shop_name';
 
 export interface LoginInput {
   identifier: string;
@@ -30,7 +30,7 @@ export function normaliseLoginInput(identifier: string, password: string): Login
 
 const DIGITS_ONLY = /^[0-9]+$/;
 
-export interface LoginDependencies {
+interface LoginDependencies {
   auth: AuthService;
   prefs: PreferenceStore;
   /** Whether the login screen is still shown. */

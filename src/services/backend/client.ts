@@ -17,7 +17,7 @@ export interface BackendAuthStorage {
   removeItem(key: string): void | Promise<void>;
 }
 
-export interface BackendClientSettings {
+interface BackendClientSettings {
   url: string;
   publishableKey: string;
   storage: BackendAuthStorage;

@@ -17,7 +17,7 @@ export { signedInShopId } from './session';
 export { filterRemainingPositive, orderByCreatedAt, withTimeout } from './queries';
 export { BackendRequestError } from './requestError';
 
-export interface BackendConfig {
+interface BackendConfig {
   url: string;
   publishableKey: string;
 }

@@ -4,16 +4,16 @@
 // answers from the device immediately. A later answer, a connectivity change or a light probe while the
 // app is in the foreground brings it back.
 
-export type ReachabilityListener = (reachable: boolean) => void;
+type ReachabilityListener = (reachable: boolean) => void;
 
 /** Clock and timers, replaceable in tests. */
-export interface ReachabilityTimers {
+interface ReachabilityTimers {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
 
 export const PROBE_INTERVAL_MS = 5000;
-export const PROBE_TIMEOUT_MS = 3000;
+const PROBE_TIMEOUT_MS = 3000;
 
 /**
  * The error a request gets while the backend is unreachable: the same `TypeError: Failed to fetch` a cut
@@ -26,7 +26,7 @@ export function unreachableError(cause?: unknown): TypeError {
 }
 
 /** A fetch failure that means the network or the backend is gone (not an abort by the caller). */
-export function isNetworkFailure(error: unknown): boolean {
+function isNetworkFailure(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   return error.name === 'TypeError';
 }

@@ -3,19 +3,19 @@
 // steps and the product operations all throw this, so a caller tells "no connection" from "refused" by
 // `kind` and reads the backend's status and code from one place.
 
-export interface BackendErrorShape {
+interface BackendErrorShape {
   message?: string;
   code?: string;
 }
 
-export interface BackendResult<T> {
+interface BackendResult<T> {
   data: T;
   error: BackendErrorShape | null;
   status?: number;
 }
 
 /** Refused: the backend answered with an error. Unreachable: no answer at all. Timeout: the app's limit ran out. */
-export type BackendRequestFailure = 'refused' | 'unreachable' | 'timeout';
+type BackendRequestFailure = 'refused' | 'unreachable' | 'timeout';
 
 interface RequestErrorDetails {
   status: number | null;

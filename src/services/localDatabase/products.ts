@@ -9,7 +9,7 @@ export function getProducts(db: SqliteExecutor, shopId: string): Promise<SqlRow[
   return db.query('products', { where: 'shop_id = ?', whereArgs: [shopId], orderBy: 'created_at DESC' });
 }
 
-export interface OfflineProductEdit {
+interface OfflineProductEdit {
   shopId: string;
   productId: string;
   name: string;

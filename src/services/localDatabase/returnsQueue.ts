@@ -16,7 +16,7 @@ export interface ReturnLine {
   is_custom: 0 | 1;
 }
 
-export interface OfflineReturn {
+interface OfflineReturn {
   returnId: string;
   shopId: string;
   /** The signed-in user's id, or null. */
@@ -31,7 +31,7 @@ export interface OfflineReturn {
  * transaction, so a failure anywhere leaves none of them. Unlike a sale, only free items are left out of the
  * stock change: a "manual_" line matches no stored product, but its log row is still written.
  */
-export async function writeOfflineReturn(tx: SqliteExecutor, ret: OfflineReturn, now: string): Promise<void> {
+async function writeOfflineReturn(tx: SqliteExecutor, ret: OfflineReturn, now: string): Promise<void> {
   for (const line of ret.lines) {
     if (line.is_custom === 1) continue;
     // A product not stored on the device is simply not changed.

@@ -28,7 +28,7 @@ export function customerIdOrNull(customerId: unknown): string | null {
   return uuidOrNull(customerId);
 }
 
-export function saleCustomerName(customerId: string | null, customerName: string | null | undefined): string {
+function saleCustomerName(customerId: string | null, customerName: string | null | undefined): string {
   const trimmed = (customerName ?? '').trim();
   if (trimmed !== '') return trimmed;
   return customerId === null ? CASH_CUSTOMER_NAME : UNKNOWN_CUSTOMER_NAME;

@@ -63,7 +63,7 @@ export function isOwnStockLine(item: StoredCartItem): boolean {
 }
 
 /** A price as JSON: always with a fractional part ("5.0"), as the backend's rows already hold them. */
-export function decimalJson(value: number): string {
+function decimalJson(value: number): string {
   if (!Number.isFinite(value)) throw new Error('سعر غير صالح في السلة.');
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
@@ -75,7 +75,7 @@ function integerJson(value: number): string {
   return String(value);
 }
 
-export function encodeStoredCartItem(item: StoredCartItem): string {
+function encodeStoredCartItem(item: StoredCartItem): string {
   return (
     `{"product_id":${JSON.stringify(item.product_id)},"product_name":${JSON.stringify(item.product_name)},` +
     `"quantity":${integerJson(item.quantity)},"buy_price":${decimalJson(item.buy_price)},` +

@@ -13,7 +13,7 @@ export interface PrintFontLoader {
   loadBoldFont(): Promise<PrintFont>;
 }
 
-export const PRINT_FONT_FAMILY = 'Cairo';
+const PRINT_FONT_FAMILY = 'Cairo';
 const SAMPLE = 'متجر 123';
 
 function assetUrl(path: string): string {

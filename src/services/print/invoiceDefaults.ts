@@ -7,11 +7,11 @@
  */
 // Typed loosely: the e2e harness type-checks this file without Vite's client types.
 const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
-export const DEFAULT_CONTACT_NUMBER = env.VITE_INVOICE_CONTACT_NUMBER?.trim() ?? '';
-export const DEFAULT_QR_LINK = env.VITE_INVOICE_QR_LINK?.trim() ?? '';
+const DEFAULT_CONTACT_NUMBER = env.VITE_INVOICE_CONTACT_NUMBER?.trim() ?? '';
+const DEFAULT_QR_LINK = env.VITE_INVOICE_QR_LINK?.trim() ?? '';
 
 /** The contact line's label; the settings page offers it alone for the owner to complete. */
-export const CONTACT_LABEL = 'رقم التواصل: ';
+const CONTACT_LABEL = 'رقم التواصل: ';
 
 /** What the print service uses for a key never saved; an empty text leaves its line or the QR block out. */
 export const INVOICE_HEADER_DEFAULTS = {

@@ -43,7 +43,7 @@ const CSS = `
 .footer .thanks { font-size: 16pt; font-weight: 700; margin-top: 8pt; }
 `;
 
-export interface InvoiceInput {
+interface InvoiceInput {
   record: RowMap;
   fallbackStoreName: string;
   header: InvoiceHeader;

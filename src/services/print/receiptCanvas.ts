@@ -6,7 +6,7 @@ import type { Cell, ReceiptBlock, ReceiptLayout, Run } from './receiptLayout';
 type Canvas = HTMLCanvasElement | OffscreenCanvas;
 type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-export interface ReceiptRenderOptions {
+interface ReceiptRenderOptions {
   dpi?: number;
   /** Font family the faces were loaded under. */
   fontFamily?: string;
@@ -15,7 +15,7 @@ export interface ReceiptRenderOptions {
   createCanvas?: (width: number, height: number) => Canvas;
 }
 
-export const RECEIPT_DPI = 220;
+const RECEIPT_DPI = 220;
 const LINE_HEIGHT = 1.55;
 // Dark enough that thin 7-point strokes survive the printer's dithering.
 const GREY = '#404040';
@@ -322,7 +322,7 @@ class Painter {
 }
 
 /** Lays the receipt out and paints it; one canvas per page image, top to bottom. */
-export function renderReceiptPages(layout: ReceiptLayout, options: ReceiptRenderOptions = {}): Canvas[] {
+function renderReceiptPages(layout: ReceiptLayout, options: ReceiptRenderOptions = {}): Canvas[] {
   const dpi = options.dpi ?? RECEIPT_DPI;
   const createCanvas = options.createCanvas ?? defaultCanvas;
   const maxPage = options.maxPageHeightPx ?? 4000;
@@ -362,7 +362,7 @@ export function renderReceiptPages(layout: ReceiptLayout, options: ReceiptRender
   });
 }
 
-export async function canvasToPng(canvas: Canvas): Promise<Uint8Array> {
+async function canvasToPng(canvas: Canvas): Promise<Uint8Array> {
   const blob =
     'convertToBlob' in canvas
       ? await canvas.convertToBlob({ type: 'image/png' })

@@ -22,8 +22,8 @@ import {
 } from './printRules';
 import type { RowMap } from './printRules';
 
-export type Weight = 'regular' | 'bold';
-export type Tone = 'black' | 'grey';
+type Weight = 'regular' | 'bold';
+type Tone = 'black' | 'grey';
 
 /** One line of text; sizes are in points. */
 export interface Run {
@@ -54,8 +54,8 @@ export interface ReceiptLayout {
   blocks: ReceiptBlock[];
 }
 
-export const RECEIPT_WIDTH_PT = 161.5748;
-export const RECEIPT_MARGIN_PT = 8;
+const RECEIPT_WIDTH_PT = 161.5748;
+const RECEIPT_MARGIN_PT = 8;
 
 const run = (text: string, weight: Weight, size: number, tone: Tone = 'black'): Run => ({
   text,
@@ -79,7 +79,7 @@ function row(texts: [Run[], Run[], Run[], Run[]]): ReceiptBlock {
 /** An amount kept left to right ("-12000"); a total stored as words prints as it is. */
 const numberRun = (text: string) => (/^[-+]?\d/.test(text) ? ltrRun(text) : text);
 
-export interface ReceiptInput {
+interface ReceiptInput {
   record: RowMap;
   fallbackStoreName: string;
   header: InvoiceHeader;

@@ -57,7 +57,7 @@ export interface BalanceLine {
   tone: StatusTone;
 }
 
-export interface StatementInput {
+interface StatementInput {
   rows: unknown[];
   accountName: string;
   heading: string;

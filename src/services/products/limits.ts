@@ -4,9 +4,9 @@
 import { InvalidArgumentError } from '../salesErrors.ts';
 
 /** The stock ledger posts a movement of at most nine digits; the stock itself is a 32-bit integer. */
-export const MAX_STOCK_QUANTITY = 999_999_999;
+const MAX_STOCK_QUANTITY = 999_999_999;
 /** A price far above anything a shop sells, still exact in every sum the app makes. */
-export const MAX_PRICE = 999_999_999;
+const MAX_PRICE = 999_999_999;
 
 export const NEGATIVE_PRICE_MESSAGE = 'لا يمكن أن يكون السعر أقل من صفر.';
 export const PRICE_TOO_LARGE_MESSAGE = 'السعر كبير جداً: الحد الأعلى 999,999,999 د.ع.';
@@ -24,7 +24,7 @@ export function quantityProblem(quantity: number): string | null {
   return quantity < 0 ? NEGATIVE_QUANTITY_MESSAGE : null;
 }
 
-export interface ProductNumbers {
+interface ProductNumbers {
   buyPrice: number;
   sellPrice: number;
   quantity: number;

@@ -5,9 +5,9 @@ import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { localDatabase } from '../localDatabase/index.ts';
 import { valueText } from '../readers.ts';
 
-export type ProductRow = SqlRow;
+type ProductRow = SqlRow;
 
-export interface ProductListSnapshot {
+interface ProductListSnapshot {
   /** Newest first as loaded; a new array whenever anything changed. */
   rows: readonly ProductRow[];
   /** False until the first load (device or download) has ended. */
@@ -31,7 +31,7 @@ function sameShownRows(a: readonly ProductRow[], b: readonly ProductRow[]): bool
 }
 
 /** Reads one product of the shop from the local table (null: not stored there). */
-export type ReadDeviceRow = (shopId: string, productId: string) => Promise<ProductRow | null>;
+type ReadDeviceRow = (shopId: string, productId: string) => Promise<ProductRow | null>;
 
 const readLocalRow: ReadDeviceRow = async (shopId, productId) => {
   const db = await localDatabase.getDatabase();

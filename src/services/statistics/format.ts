@@ -3,7 +3,7 @@ import { parseLocalTimestamp } from '../time';
 import { parseDecimal, valueText } from '../readers';
 
 /** "(\d{1,3})(?=(\d{3})+(?!\d))": every run of digits grouped by threes from the right. */
-export function appendThousandsComma(text: string): string {
+function appendThousandsComma(text: string): string {
   return text.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1,');
 }
 

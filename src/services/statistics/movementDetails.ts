@@ -9,7 +9,7 @@ import type { Row } from './paging';
 import type { StatisticsSources } from './totals';
 
 /** A cart read that takes longer than this is given up for the device's copy. */
-export const DETAILS_TIMEOUT_MS = 5000;
+const DETAILS_TIMEOUT_MS = 5000;
 
 export class MovementDetailsUnavailable extends Error {
   constructor(readonly billId: string) {
@@ -19,11 +19,11 @@ export class MovementDetailsUnavailable extends Error {
 }
 
 /** The part of a reachability watch that lets a read give up as soon as the backend is known to be away. */
-export interface ReachabilityWatch {
+interface ReachabilityWatch {
   unlessUnreachable<T>(request: Promise<T>, fallback: () => Promise<T>): Promise<T>;
 }
 
-export interface DetailsSources extends StatisticsSources {
+interface DetailsSources extends StatisticsSources {
   reachability?: ReachabilityWatch;
 }
 

@@ -8,7 +8,7 @@ import type { Row } from './paging';
 import { isMissingFunction } from './totals';
 import type { StatisticsSources } from './totals';
 
-export type MovementType = 'sale_cash' | 'sale_debt' | 'payment_received' | 'return';
+type MovementType = 'sale_cash' | 'sale_debt' | 'payment_received' | 'return';
 
 export interface MovementEntry {
   id: unknown;
@@ -20,9 +20,9 @@ export interface MovementEntry {
   raw_data: Row;
 }
 
-export const UNKNOWN_CUSTOMER = 'زبون غير معروف';
+const UNKNOWN_CUSTOMER = 'زبون غير معروف';
 
-export function billMovement(bill: Row): MovementEntry {
+function billMovement(bill: Row): MovementEntry {
   const debt = bill.payment_method === 'debt';
   return {
     id: bill.id,
@@ -35,7 +35,7 @@ export function billMovement(bill: Row): MovementEntry {
   };
 }
 
-export function paymentMovement(payment: Row): MovementEntry {
+function paymentMovement(payment: Row): MovementEntry {
   const customer = payment.customers as Row | null | undefined;
   const name =
     customer && typeof customer === 'object' && customer.name != null
@@ -52,7 +52,7 @@ export function paymentMovement(payment: Row): MovementEntry {
   };
 }
 
-export function returnMovement(ret: Row): MovementEntry {
+function returnMovement(ret: Row): MovementEntry {
   return {
     id: ret.id,
     type: 'return',
@@ -67,7 +67,7 @@ export function returnMovement(ret: Row): MovementEntry {
 const ZONED = /(?:[Zz]|[+-]\d{2}(?::?\d{2})?)$/;
 
 /** Milliseconds of a movement's date, zone offsets honoured; an unreadable date sorts as the oldest. */
-export function movementTime(date: unknown): number {
+function movementTime(date: unknown): number {
   if (typeof date !== 'string') return Number.NEGATIVE_INFINITY;
   const text = date.trim();
   if (/T\d/.test(text) && ZONED.test(text)) {
@@ -102,7 +102,7 @@ export function buildMovementLog(
  * The columns the log's tiles and report show. A bill's cart is left out (a year's carts are megabytes the
  * list never shows): its details and receipt read it when opened, see `loadMovementDetails`.
  */
-export const LOG_BILL_COLUMNS =
+const LOG_BILL_COLUMNS =
   'id, total_amount, paid_amount, total_profit, payment_method, created_at, customer_name';
 
 /**
@@ -167,10 +167,10 @@ export const LOG_FILTERS: readonly { code: LogFilter; label: string }[] = [
   { code: 3, label: 'مرتجعات' },
 ];
 
-export const isCashSaleEntry = (entry: MovementEntry) => entry.type === 'sale_cash';
-export const isDebtMovementEntry = (entry: MovementEntry) =>
+const isCashSaleEntry = (entry: MovementEntry) => entry.type === 'sale_cash';
+const isDebtMovementEntry = (entry: MovementEntry) =>
   entry.type === 'sale_debt' || entry.type === 'payment_received';
-export const isReturnEntry = (entry: MovementEntry) => entry.type === 'return';
+const isReturnEntry = (entry: MovementEntry) => entry.type === 'return';
 
 export function filterMovements(entries: readonly MovementEntry[], filter: LogFilter): MovementEntry[] {
   if (filter === 1) return entries.filter(isCashSaleEntry);
@@ -187,7 +187,7 @@ export function movementItems(entry: MovementEntry): unknown[] {
   return Array.isArray(list) ? list : [];
 }
 
-export interface MovementItemRow {
+interface MovementItemRow {
   name: string;
   quantityText: string;
   lineTotal: number;

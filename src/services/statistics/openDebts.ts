@@ -23,7 +23,7 @@ function decodeCart(text: unknown): unknown[] {
 }
 
 /** A queued debt sale in the shape of a backend bill with its customer embedded. */
-export function queuedDebtBill(row: Row, customerId: string): Row {
+function queuedDebtBill(row: Row, customerId: string): Row {
   const billId = valueText(row.bill_id);
   const name = row.customer_name == null ? QUEUED_CUSTOMER_NAME : valueText(row.customer_name);
   return {
@@ -80,7 +80,7 @@ function byCreatedAtThenId(a: Row, b: Row): number {
 }
 
 /** What the grouping and its order read: no cart, no other column of the bill or its customer. */
-export const OPEN_DEBT_COLUMNS = 'id, total_amount, paid_amount, created_at, customers(id, name, phone)';
+const OPEN_DEBT_COLUMNS = 'id, total_amount, paid_amount, created_at, customers(id, name, phone)';
 
 /**
  * Appends the backend's open debt bills to `into`: one answer of its `open_debt_bills`, or, from a backend
@@ -104,7 +104,7 @@ async function readBackendOpenDebts(shopId: string, sources: StatisticsSources, 
   for (const row of data as Row[]) into.push(row);
 }
 
-export interface OpenDebtsLoad {
+interface OpenDebtsLoad {
   bills: Row[];
   complete: boolean;
 }
@@ -181,7 +181,7 @@ export function groupDebtors(bills: readonly Row[]): { totalDebt: number; debtor
   return { totalDebt, debtors };
 }
 
-export interface DebtFigures {
+interface DebtFigures {
   totalDebt: number;
   debtors: DebtorRow[];
   /** False when the backend could not be read and the figures come from the device's copy. */

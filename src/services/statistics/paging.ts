@@ -13,7 +13,7 @@ interface PageResult {
 }
 
 /** The part of a backend query that keyset paging needs. */
-export interface KeysetQuery {
+interface KeysetQuery {
   gt(column: string, value: string): KeysetQuery;
   order(column: string, options?: { ascending?: boolean }): KeysetQuery;
   limit(count: number): PromiseLike<PageResult>;

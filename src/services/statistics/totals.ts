@@ -56,7 +56,7 @@ function idSet(rows: readonly Row[], key: string): Set<string> {
 }
 
 /** The backend's side of a period, summed, and which of the device's queued ids it already holds. */
-export interface BackendPeriodSums {
+interface BackendPeriodSums {
   invoices: number;
   cashSales: number;
   profit: number;
@@ -72,7 +72,7 @@ export interface BackendPeriodSums {
 type QueuedRows = Pick<TotalsRows, 'queuedSales' | 'queuedPayments' | 'queuedReturns'>;
 
 /** The backend's rows summed as the backend's `period_totals` sums them. */
-export function sumBackendRows(rows: Pick<TotalsRows, 'bills' | 'payments' | 'returns'>): BackendPeriodSums {
+function sumBackendRows(rows: Pick<TotalsRows, 'bills' | 'payments' | 'returns'>): BackendPeriodSums {
   const sums = {
     invoices: 0,
     cashSales: 0,
@@ -112,7 +112,7 @@ export function sumBackendRows(rows: Pick<TotalsRows, 'bills' | 'payments' | 're
  * the backend's sums. A cart that is not a list adds no pieces and hides nothing else. Sales and profit
  * never go below 0.
  */
-export function addQueuedRows(backend: BackendPeriodSums, queued: QueuedRows): PeriodTotals {
+function addQueuedRows(backend: BackendPeriodSums, queued: QueuedRows): PeriodTotals {
   let sales = backend.cashSales + backend.payments - backend.returnsAmount;
   let profit = backend.profit - backend.returnsProfit;
   let invoices = backend.invoices;
@@ -152,7 +152,7 @@ export function mergePeriodTotals(rows: TotalsRows): PeriodTotals {
   return addQueuedRows(sumBackendRows(rows), rows);
 }
 
-export interface PeriodTotalsLoad {
+interface PeriodTotalsLoad {
   totals: PeriodTotals;
   /** False when a backend read failed: the figures then miss whatever the backend alone holds. */
   complete: boolean;
@@ -210,7 +210,7 @@ function objectIn(row: unknown, key: string): Row {
 }
 
 /** Reads the answer of the backend's `period_totals`. */
-export function readBackendSums(answer: unknown): BackendPeriodSums {
+function readBackendSums(answer: unknown): BackendPeriodSums {
   const bills = objectIn(answer, 'bills');
   const payments = objectIn(answer, 'payments');
   const returns = objectIn(answer, 'returns');

@@ -17,10 +17,10 @@ import { localTimestamp } from '../time.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
 
 export const PAYMENT_PROCEDURE = 'record_customer_payment';
-export const PAYMENT_REQUEST_TIMEOUT_MS = 10_000;
+const PAYMENT_REQUEST_TIMEOUT_MS = 10_000;
 export const BAD_PAYMENT_ROW_MESSAGE = 'دفعة بدون معرف زبون صالح.';
 
-export interface PaymentPushOptions {
+interface PaymentPushOptions {
   /** Tests shorten it; the app always uses 10 s. */
   timeoutMs?: number;
 }
@@ -56,7 +56,7 @@ export async function pushCustomerPaymentRow(row: SqlRow, options: PaymentPushOp
   }
 }
 
-export interface PaymentValues {
+interface PaymentValues {
   id: string;
   shop_id: string;
   customer_id: string;
@@ -64,7 +64,7 @@ export interface PaymentValues {
   created_at: string;
 }
 
-export function paymentValues(row: SqlRow): PaymentValues {
+function paymentValues(row: SqlRow): PaymentValues {
   const id = valueText(row.id);
   const shop = valueText(row.shop_id);
   const customer = uuidOrNull(row.customer_id);
@@ -79,7 +79,7 @@ export function paymentValues(row: SqlRow): PaymentValues {
 }
 
 /** `pushCustomerPayment`: the procedure, else the fallback; fails with the first error. */
-export async function pushCustomerPayment(row: SqlRow, options: PaymentPushOptions = {}): Promise<void> {
+async function pushCustomerPayment(row: SqlRow, options: PaymentPushOptions = {}): Promise<void> {
   const payment = paymentValues(row);
   const backend = getBackend();
   try {

@@ -18,7 +18,7 @@ import { BackendRequestError, dataOrThrow } from '../backend/requestError.ts';
 export const PARTNER_PAYMENT_PROCEDURE = 'record_partner_payment';
 export const PARTNER_PAYMENT_TIMEOUT_MS = 10_000;
 
-export interface PartnerLedgerOptions {
+interface PartnerLedgerOptions {
   /** Tests shorten it; the app always uses 10 s. */
   timeoutMs?: number;
 }
@@ -50,7 +50,7 @@ export async function syncPartnerLedger(shopId: string, options: PartnerLedgerOp
 }
 
 /** The shop's accounts whose insert did not reach the backend; a failure leaves the row for the next run. */
-export async function pushPartnerAccounts(shopId: string): Promise<void> {
+async function pushPartnerAccounts(shopId: string): Promise<void> {
   const db = await localDatabase.getDatabase();
   const rows = await db.query('external_partners', {
     where: 'shop_id = ? AND is_synced = 0',
@@ -88,7 +88,7 @@ export async function pushPartnerAccounts(shopId: string): Promise<void> {
 }
 
 /** The shop's invoices not yet on the backend, oldest first; each failure is swallowed. */
-export async function pushPartnerInvoices(shopId: string): Promise<void> {
+async function pushPartnerInvoices(shopId: string): Promise<void> {
   const db = await localDatabase.getDatabase();
   const rows = await db.query('partner_invoices', {
     where: OWN_ROWS,
@@ -126,7 +126,7 @@ export function backendInvoiceRow(row: SqlRow): Record<string, unknown> {
  * The shop's payments not yet on the backend, oldest first. Raises when a fallback fails other than by a
  * refusal, or a mark fails.
  */
-export async function pushPartnerPayments(shopId: string, options: PartnerLedgerOptions = {}): Promise<void> {
+async function pushPartnerPayments(shopId: string, options: PartnerLedgerOptions = {}): Promise<void> {
   const db = await localDatabase.getDatabase();
   const rows = await db.query('partner_payments', {
     where: OWN_ROWS,

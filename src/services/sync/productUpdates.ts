@@ -16,8 +16,8 @@ import { BackendRequestError, dataOrThrow } from '../backend/requestError.ts';
 import { trackStockPush } from './stockPushes.ts';
 import { EARLIEST_UPDATE_MICROS, localTimeMicros } from './timeOrder.ts';
 
-export const ADJUST_PROCEDURE = 'adjust_product_stock';
-export const PRODUCT_REQUEST_TIMEOUT_MS = 10_000;
+const ADJUST_PROCEDURE = 'adjust_product_stock';
+const PRODUCT_REQUEST_TIMEOUT_MS = 10_000;
 
 /** An update or adjustment of a product the backend does not have (its creation is not there yet). */
 export class ProductNotOnBackendError extends Error {
@@ -28,7 +28,7 @@ export class ProductNotOnBackendError extends Error {
 }
 
 /** The backend answered and will not take this change as it stands: retrying at once would not help. */
-export function isRefusedForGood(error: unknown): boolean {
+function isRefusedForGood(error: unknown): boolean {
   if (error instanceof ProductNotOnBackendError) return true;
   if (!(error instanceof BackendRequestError) || error.status == null) return false;
   // Too many requests and a request time-out are the backend asking us to come back later.
@@ -38,7 +38,7 @@ export function isRefusedForGood(error: unknown): boolean {
 type Outcome = 'pushed' | 'refused' | 'gone';
 
 /** A change the backend refused for good, with its error; it stays queued, marked failed. */
-export class ProductChangeRefusedError extends Error {
+class ProductChangeRefusedError extends Error {
   constructor(readonly refusal: unknown) {
     super(String(refusal));
     this.name = 'ProductChangeRefusedError';

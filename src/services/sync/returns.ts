@@ -17,12 +17,12 @@ import { trackStockPush } from './stockPushes.ts';
 
 export const RETURN_PROCEDURE = 'create_return_and_restore_stock';
 /** The time limit of the procedure call and of the fallback's insert. */
-export const RETURN_REQUEST_TIMEOUT_MS = 10_000;
+const RETURN_REQUEST_TIMEOUT_MS = 10_000;
 
 /** The primary-key conflict: the return is already on the backend (an earlier, late procedure call). */
 const DUPLICATE_KEY = '23505';
 
-export interface ReturnsPushOptions {
+interface ReturnsPushOptions {
   /** Tests shorten it; the app always uses 10 s. */
   timeoutMs?: number;
 }
@@ -40,7 +40,7 @@ export async function syncPendingReturns(shopId: string, options: ReturnsPushOpt
 }
 
 /** The return's values, the same for the procedure (as `p_` arguments) and for the fallback's row. */
-export function returnValues(row: SqlRow, lines: readonly unknown[]) {
+function returnValues(row: SqlRow, lines: readonly unknown[]) {
   return {
     id: valueText(row.return_id),
     shop_id: row.shop_id,
@@ -54,7 +54,7 @@ export function returnValues(row: SqlRow, lines: readonly unknown[]) {
 }
 
 /** The ledger rows of the lines that raise backend stock: real products, not free items, counted at least once. */
-export function returnStockMovements(returnId: string, shopId: string, lines: readonly unknown[]) {
+function returnStockMovements(returnId: string, shopId: string, lines: readonly unknown[]) {
   const movements: { source_id: string; line_no: number; shop_id: string; product_id: string; delta: number }[] = [];
   lines.forEach((line, index) => {
     if (!isMap(line)) return;

@@ -18,7 +18,7 @@ export const SALE_BATCH_FALLBACK_LOG = 'Sale batch RPC unavailable/failed; one s
 /** Sales per request: well inside the procedure's limit of 200, and a request that stays short. */
 export const SALE_BATCH_SIZE = 100;
 /** A batch does the work of many one-sale calls, so it gets longer than one of them. */
-export const SALE_BATCH_TIMEOUT_MS = 30_000;
+const SALE_BATCH_TIMEOUT_MS = 30_000;
 
 export interface SaleBatchOptions {
   timeoutMs?: number;

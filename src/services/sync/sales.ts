@@ -15,9 +15,9 @@ import { trackStockPush } from './stockPushes.ts';
 
 export const SALE_PROCEDURE = 'create_bill_and_decrement_stock';
 export const SALE_FALLBACK_LOG = 'Atomic sale RPC unavailable/failed; compatibility path: ';
-export const SALE_REQUEST_TIMEOUT_MS = 10_000;
+const SALE_REQUEST_TIMEOUT_MS = 10_000;
 
-export interface SalePushOptions {
+interface SalePushOptions {
   /** The limit on the procedure call and on the fallback's bill insert. */
   timeoutMs?: number;
 }
@@ -86,7 +86,7 @@ export function procedureArguments(bill: RowMap): RowMap {
 }
 
 /** The ledger rows of the cart's own-stock lines; `line_no` is the line's 1-based place in the whole cart. */
-export function saleStockMovements(shopId: string, billId: string, cart: readonly unknown[]): RowMap[] {
+function saleStockMovements(shopId: string, billId: string, cart: readonly unknown[]): RowMap[] {
   const rows: RowMap[] = [];
   cart.forEach((entry, index) => {
     if (!isMap(entry)) return;
@@ -103,7 +103,7 @@ export function saleStockMovements(shopId: string, billId: string, cart: readonl
  * ledger already holds for this bill are ignored, and the backend floors each product at 0 and skips a
  * product it does not have. Fails with the backend's error.
  */
-export async function decrementBackendStock(shopId: string, cart: readonly unknown[], billId: string): Promise<void> {
+async function decrementBackendStock(shopId: string, cart: readonly unknown[], billId: string): Promise<void> {
   const rows = saleStockMovements(shopId, billId, cart);
   if (rows.length === 0) return;
   dataOrThrow(
@@ -112,7 +112,7 @@ export async function decrementBackendStock(shopId: string, cart: readonly unkno
 }
 
 /** The cart's own-stock product ids, each once. */
-export function cartStockProductIds(cart: readonly unknown[]): string[] {
+function cartStockProductIds(cart: readonly unknown[]): string[] {
   const ids = new Set<string>();
   for (const entry of cart) {
     if (!isMap(entry)) continue;

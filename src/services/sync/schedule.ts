@@ -2,7 +2,7 @@
 // 500 ms one-shot timer (no debouncing here; the run itself lets only one synchronisation go at a time).
 // The run plugs in through `setSyncRunner`, so callers never wait for it and never see its errors.
 
-export type SyncRunner = (shopId: string) => Promise<void>;
+type SyncRunner = (shopId: string) => Promise<void>;
 
 export const BACKGROUND_SYNC_DELAY_MS = 500;
 
