@@ -12,7 +12,6 @@ import { NavigationHost, navigation, type NavigationStack } from '../components/
 import { SnackBarHost } from '../components/snackBar';
 
 const APP_TITLE = 'Vantrel';
-export const APP_LOCALE = 'ar-AE';
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 

@@ -3,7 +3,7 @@
 import type { BackendClient } from './backend';
 import { orderByCreatedAt } from './backend';
 import { parseLocalTimestamp } from './time';
-import { parseDecimal, toDoubleOrZero, valueText } from './readers';
+import { parseDecimal, valueText } from './readers';
 
 export type InvoiceEntry = Record<string, unknown>;
 
@@ -196,8 +196,4 @@ export function readHistoryItem(item: unknown): HistoryItem {
 /** The entry's items, an empty list when `cart_data` is not one. */
 export function historyItems(entry: InvoiceEntry): HistoryItem[] {
   return Array.isArray(entry.cart_data) ? entry.cart_data.map(readHistoryItem) : [];
-}
-
-export function entryTotal(entry: InvoiceEntry): number {
-  return toDoubleOrZero(entry.total_amount);
 }

@@ -19,8 +19,3 @@ export function getSingleTabLock(): SingleTabLock {
   current ??= new BrowserSingleTab(globalThis.navigator);
   return current;
 }
-
-/** Replaces the lock (tests); null goes back to the browser one. */
-export function setSingleTabLockForTests(lock: SingleTabLock | null): void {
-  current = lock;
-}

@@ -210,6 +210,3 @@ export function StatsPinDialog({ shopId }: { shopId: string }) {
     </ThemeProvider>
   );
 }
-
-/** The page under the name of its file. */
-export const StatsPinScreen = StatsPinDialog;

@@ -30,11 +30,6 @@ interface ProductNumbers {
   quantity: number;
 }
 
-/** The first problem of the values, in the order the forms show their fields; null when all are fine. */
-export function productValuesProblem(values: ProductNumbers): string | null {
-  return priceProblem(values.buyPrice) ?? priceProblem(values.sellPrice) ?? quantityProblem(values.quantity);
-}
-
 /**
  * Raises the invalid-argument error of the data service for values the backend cannot hold. The stock
  * given may be below zero (a product oversold before pieces were added to it): the forms refuse a

@@ -4,7 +4,7 @@
 // stock ledger. The ledger is keyed by bill id and line number and applied once by the backend, so a
 // procedure that commits after our time-out, a retry, or a fallback stopped half-way never lowers a line
 // twice (reading and rewriting each product's quantity could).
-import type { SqlRow, SqliteExecutor } from '../../platform/sqlite/index.ts';
+import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { getBackend, withTimeout } from '../backend/index.ts';
 import { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME, localDatabase, markProductsSyncedIfSettled } from '../localDatabase/index.ts';
 import type { QueuedSaleProducts } from '../localDatabase/index.ts';
@@ -120,14 +120,6 @@ function cartStockProductIds(cart: readonly unknown[]): string[] {
     if (isOwnStockProductId(id) && !isCustomFlag(entry.is_custom)) ids.add(id);
   }
   return [...ids];
-}
-
-/**
- * Marks the cart's own-stock products as matching the backend once nothing of them is queued any more,
- * so the next download takes the backend's figures; one with a later sale still queued stays unpushed.
- */
-export async function markCartProductsSynced(db: SqliteExecutor, shopId: string, cart: readonly unknown[]): Promise<void> {
-  await markProductsSyncedIfSettled(db, shopId, cartStockProductIds(cart));
 }
 
 /**
