@@ -21,12 +21,18 @@ export interface QueuedProductChanges {
    * version): the backend's figures do not count until it is pushed, so every local value wins.
    */
   absolute: boolean;
+  /**
+   * A queued sale of it was sent and no answer came (its push failed on the network, or was under way
+   * when the app stopped): the backend may hold it already, so its figure cannot say whether to take
+   * the sale off again. The device keeps its own quantity until the push has its answer.
+   */
+  unsure: boolean;
 }
 
 function entry(map: Map<string, QueuedProductChanges>, id: string): QueuedProductChanges {
   let found = map.get(id);
   if (!found) {
-    found = { stockDelta: 0, localFields: new Set(), absolute: false };
+    found = { stockDelta: 0, localFields: new Set(), absolute: false, unsure: false };
     map.set(id, found);
   }
   return found;
@@ -86,14 +92,19 @@ export async function loadQueuedProductChanges(
 
   const [mentions, mentionArgs] = mentioning(productIds);
   const sales = await db.query('pending_sales', {
-    columns: ['cart_items'],
+    columns: ['cart_items', 'sync_attempts', 'sync_status'],
     where: `shop_id = ? AND sync_status != 'synced' AND stock_synced != 1${mentions('cart_items')}`,
     whereArgs: [shopId, ...mentionArgs],
   });
   for (const sale of sales) {
+    const status = sale.sync_status == null ? '' : valueText(sale.sync_status);
+    const unsure = toIntOrZero(sale.sync_attempts) > 0 && (status === 'failed_retry' || status === 'syncing');
     for (const line of decodeList(sale.cart_items)) {
       const item = readStoredCartLine(line);
-      if (isOwnStockLine(item) && counts(item.product_id)) entry(changes, item.product_id).stockDelta -= item.quantity;
+      if (!isOwnStockLine(item) || !counts(item.product_id)) continue;
+      const changed = entry(changes, item.product_id);
+      changed.stockDelta -= item.quantity;
+      if (unsure) changed.unsure = true;
     }
   }
 
@@ -130,8 +141,9 @@ export async function loadQueuedProductChanges(
 /**
  * What the device keeps for a product the backend sent: the backend's values, with the queued changes
  * applied on top. `local` is the device's row (absent when the product is new to the device). When
- * `stockSettled` is false a stock push was under way while the figures were read, so the backend's
- * figure may or may not hold it: the local quantity is kept until a later refresh.
+ * `stockSettled` is false a stock push was under way while the figures were read, and when a queued sale
+ * of the product is `unsure`, an earlier push of it got no answer: either way the backend's figure may or
+ * may not hold it, and the local quantity is kept until a later refresh.
  */
 export function deviceProductValues(
   backendRow: SqlRow,
@@ -145,7 +157,7 @@ export function deviceProductValues(
   };
   const backendQuantity = toIntOrZero(backendRow.quantity);
   let quantity: number = backendQuantity + (queued?.stockDelta ?? 0);
-  if (local !== undefined && (queued?.absolute || !stockSettled)) quantity = toIntOrZero(local.quantity);
+  if (local !== undefined && (queued?.absolute || queued?.unsure || !stockSettled)) quantity = toIntOrZero(local.quantity);
   const values = {
     name: pick('name'),
     barcode: pick('barcode'),

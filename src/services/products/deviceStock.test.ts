@@ -220,6 +220,37 @@ describe('the device stock after a refresh: the backend figure with the queued m
     expect((await localStock())[P(1)]).toEqual({ quantity: 47, is_synced: 1 });
     expect((await backendStock())[P(1)]).toBe(47);
   });
+
+  it('a refresh after a push whose answer was lost keeps the device figure until the push is answered', async () => {
+    await offline(() => recordSale([line(P(1), 3)], shop.shopId));
+    const [sale] = await shop.db.query('pending_sales');
+    // The backend recorded the sale, but its answer never came back: the queue row says it was tried and
+    // failed on the network, and stays queued. Counting it again on the backend's 47 would show 44.
+    const { error } = await shop.client.rpc('create_bill_and_decrement_stock', {
+      p_bill_id: sale.bill_id,
+      p_shop_id: shop.shopId,
+      p_total_amount: 3000,
+      p_paid_amount: 3000,
+      p_cart_data: JSON.parse(String(sale.cart_items)),
+    });
+    expect(error).toBeNull();
+    await shop.db.update(
+      'pending_sales',
+      { sync_attempts: 1, sync_status: 'failed_retry', last_sync_error: 'TypeError: fetch failed' },
+      { where: 'id = ?', whereArgs: [Number(sale.id)] },
+    );
+    await fetchAndCacheProducts(shop.shopId);
+    expect((await localStock())[P(1)]).toEqual({ quantity: 47, is_synced: 0 });
+
+    // The next push finds the bill recorded and takes the sale off the queue; the device still shows 47.
+    const [retried] = await shop.db.query('pending_sales');
+    await pushSaleRow(shop.shopId, retried);
+    expect(await shop.db.query('pending_sales')).toHaveLength(0);
+    expect((await localStock())[P(1)].quantity).toBe(47);
+    await fetchAndCacheProducts(shop.shopId);
+    expect((await localStock())[P(1)]).toEqual({ quantity: 47, is_synced: 1 });
+    expect((await backendStock())[P(1)]).toBe(47);
+  });
 });
 
 describe('edits reach the backend as what changed', () => {
