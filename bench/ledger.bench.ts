@@ -29,7 +29,7 @@ const VISITS = Number(values.visits);
 const SETTLE = Number(values.settle);
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const FIXTURE = 'src/screens/accounts/LedgerBench.html';
+const FIXTURE = 'bench/pages/ledger.html';
 
 /**
  * The page on a persistent profile (an off-the-record one keeps OPFS in memory). The dev server neither

@@ -17,7 +17,7 @@ import { launchBrowser } from './support/browser.ts';
 import { handOverSession, startDevServer } from './support/devServer.ts';
 import { harnessCaller } from './support/harness.ts';
 
-const HARNESS = 'src/screens/accounts/LedgerHarness.html';
+const HARNESS = 'e2e/pages/ledger.html';
 const SHOTS = process.env.LEDGER_SHOTS ?? '/tmp/shots';
 const PHONE = '07701234567';
 const PARTNER = `ext_${Date.now()}`;

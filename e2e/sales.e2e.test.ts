@@ -17,7 +17,7 @@ import { launchBrowser } from './support/browser.ts';
 import { handOverSession, startDevServer } from './support/devServer.ts';
 import { harnessCaller } from './support/harness.ts';
 
-const HARNESS = 'src/screens/sales/checkoutHarness.html';
+const HARNESS = 'e2e/pages/checkout.html';
 const SCREENSHOTS = join(tmpdir(), 'vantrel-sales-e2e');
 
 type Harness = {

@@ -40,8 +40,9 @@ export const FLOORS = [
 ];
 
 /**
- * Test scaffolding, in its old places inside production folders and in the test room (src/test/, e2e/,
- * bench/): test files, harness and bench pages, fixtures (named `…Fixture.ts`), and the stand-in pages of the shell's tests.
+ * Test scaffolding: test files, the test room (src/test/ for unit-test helpers and fixtures, e2e/ and bench/
+ * with the pages they drive), fixture data in `__fixtures__/`, and the backend's own test helpers
+ * (`testing.ts`, `accessCases.ts`).
  */
 export function isTestFile(path) {
   const name = path.slice(path.lastIndexOf('/') + 1);
@@ -49,8 +50,7 @@ export function isTestFile(path) {
     /\.test\.[^/]+$/.test(name) ||
     /^(src\/test|e2e|bench)\//.test(path) ||
     path.includes('/__fixtures__/') ||
-    /^(testing|testFixtures)\.[^.]+$/.test(name) ||
-    /harness|TestApp|TestBackend|Fixture\.|Bench\.|^placeholders\.|^accessCases\./i.test(name)
+    (path.startsWith('backend/') && /^(testing|accessCases)\.[^.]+$/.test(name))
   );
 }
 

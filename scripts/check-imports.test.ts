@@ -78,15 +78,18 @@ describe('check-imports', () => {
     {
       case: 'production code importing test scaffolding; tests reaching anywhere',
       files: {
-        'src/services/sync/testFixtures.ts': "import { x } from '../../app/x';\nexport const f = x;",
-        'src/services/uses.ts': "import { f } from './sync/testFixtures.ts';\nexport const u = f;",
+        'src/test/syncFixtures.ts': "import { x } from '../app/x';\nexport const f = x;",
+        'src/services/uses.ts': "import { f } from '../test/syncFixtures.ts';\nexport const u = f;",
         'src/app/x.ts': "import { h } from '../test/helper';\nexport const x = h;",
         'src/test/helper.ts': 'export const h = 1;',
         'src/app/x.test.ts': "import { u } from '../services/uses';\nvoid u;",
+        'backend/server/testing.ts': 'export const t = 1;',
+        'backend/server/main.ts': "import { t } from './testing.ts';\nexport const m = t;",
       },
       problems: [
+        'production file imports test scaffolding: backend/server/main.ts → backend/server/testing.ts',
         'production file imports test scaffolding: src/app/x.ts → src/test/helper.ts',
-        'production file imports test scaffolding: src/services/uses.ts → src/services/sync/testFixtures.ts',
+        'production file imports test scaffolding: src/services/uses.ts → src/test/syncFixtures.ts',
       ],
     },
     {
@@ -98,24 +101,19 @@ describe('check-imports', () => {
     expect(problemsOf(files)).toEqual(problems);
   });
 
-  it('counts test scaffolding in its old places and in the test room', () => {
+  it('counts test scaffolding by its place: the test room, fixture data and the backend test helpers', () => {
     const scaffolding = [
       'src/app/logout.test.tsx',
       'src/platform/sqlite/browser.chromium.test.ts',
-      'src/services/auth/testing.ts',
-      'backend/server/testing.ts',
-      'src/services/sync/testFixtures.ts',
-      'src/screens/sales/checkoutHarness.tsx',
-      'src/screens/accounts/LedgerHarness.tsx',
-      'src/screens/accounts/LedgerBench.tsx',
-      'src/screens/reports/SettingsTestApp.tsx',
-      'src/screens/reports/SettingsTestBackend.ts',
-      'src/screens/placeholders.tsx',
-      'src/platform/sqlite/chromiumFixture.ts',
-      'src/screens/reports/statisticsScreenFixture.tsx',
+      'src/test/authTesting.ts',
       'src/test/syncFixtures.ts',
       'src/test/settingsTestBackend.ts',
+      'src/test/statisticsScreenFixture.tsx',
+      'src/services/print/__fixtures__/receipt-sale.png',
+      'backend/server/testing.ts',
+      'backend/schema/accessCases.ts',
       'e2e/pages/checkout.tsx',
+      'e2e/support/harness.ts',
       'bench/pages/ledger.tsx',
     ];
     const production = [
@@ -123,6 +121,10 @@ describe('check-imports', () => {
       'src/services/print/printRules.ts',
       'src/services/sync/index.ts',
       'backend/server/server.ts',
+      // In an app folder a helper's name does not make it scaffolding: it is checked as the app's code.
+      'src/screens/sales/checkoutHarness.tsx',
+      'src/services/auth/testing.ts',
+      'src/screens/reports/statisticsScreenFixture.tsx',
     ];
     expect(scaffolding.filter((path) => !isTestFile(path))).toEqual([]);
     expect(production.filter((path) => isTestFile(path))).toEqual([]);

@@ -12,9 +12,9 @@ import {
   signUpShop,
   startBackendProcess,
   uninstallDevice,
-} from '../services/auth/testing';
-import type { BackendAddress } from '../services/auth/testing';
-import type { BackendProcess } from '../services/auth/testing';
+} from '../test/authTesting';
+import type { BackendAddress } from '../test/authTesting';
+import type { BackendProcess } from '../test/authTesting';
 import { setConnectivityMonitorForTests } from '../platform/connectivity';
 import type { ConnectionKind } from '../platform/connectivity';
 import { MemoryConnectivityMonitor } from '../platform/connectivity/memory';
@@ -23,7 +23,7 @@ import { loginEmailFor } from '../services/auth';
 import { backendReachability } from '../services/backend';
 import { AppThemes } from '../components/themes';
 import { CONNECTION_BACK_LOG, HomeShell, SYNC_STARTED_LOG } from './HomeShell';
-import { placeholderHomePages } from '../screens/placeholders';
+import { placeholderHomePages } from '../test/placeholderHomePages';
 
 let backend: BackendProcess;
 let namedShop: string;

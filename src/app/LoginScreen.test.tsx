@@ -2,8 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installDevice, signUpShop, startBackendProcess, uninstallDevice } from '../services/auth/testing';
-import type { BackendProcess } from '../services/auth/testing';
+import { installDevice, signUpShop, startBackendProcess, uninstallDevice } from '../test/authTesting';
+import type { BackendProcess } from '../test/authTesting';
 import { AuthService, setAuthServiceForTests } from '../services/auth';
 import { setConnectivityMonitorForTests } from '../platform/connectivity';
 import { MemoryConnectivityMonitor } from '../platform/connectivity/memory';

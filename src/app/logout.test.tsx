@@ -6,8 +6,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { closedBackendAddress, installDevice, signUpShop, startBackendProcess, uninstallDevice } from '../services/auth/testing';
-import type { BackendProcess, TestDevice } from '../services/auth/testing';
+import { closedBackendAddress, installDevice, signUpShop, startBackendProcess, uninstallDevice } from '../test/authTesting';
+import type { BackendProcess, TestDevice } from '../test/authTesting';
 import { loginEmailFor } from '../services/auth';
 import { setConnectivityMonitorForTests } from '../platform/connectivity';
 import { MemoryConnectivityMonitor } from '../platform/connectivity/memory';
@@ -20,7 +20,7 @@ import { SnackBarHost, snackBars } from '../components/snackBar';
 import { AppThemes } from '../components/themes';
 import { HomeShell } from './HomeShell';
 import { confirmAndLogout } from './logout';
-import { placeholderHomePages } from '../screens/placeholders';
+import { placeholderHomePages } from '../test/placeholderHomePages';
 // The pages fetched after the first screen bring the synchronisation module, which installs the app's own
 // run: load it first, as the app's entry does, so the runner set below stays.
 import '../services/sync';

@@ -8,8 +8,8 @@ import { startTestBackend } from '../../backend/server/testing.ts';
 import { EMPTY_STATEMENT_MESSAGE, STATEMENT_HEADING, buildCustomerStatementRows, localRealText, printCustomerStatement } from './customerStatement.ts';
 import { loadCustomersWithDebts } from './debts.ts';
 import { localDatabase } from './localDatabase/index.ts';
-import { freshShop, resetAfterTest } from './sync/testFixtures.ts';
-import type { TestShop } from './sync/testFixtures.ts';
+import { freshShop, resetAfterTest } from '../test/syncFixtures.ts';
+import type { TestShop } from '../test/syncFixtures.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;

@@ -9,8 +9,8 @@ import { writeDebtCache } from './debtsCache.ts';
 import { recordSale } from './sales.ts';
 import { InvalidArgumentError } from './salesErrors.ts';
 import { syncAll } from './sync/engine.ts';
-import { freshShop, resetAfterTest, rowsOf } from './sync/testFixtures.ts';
-import type { TestShop } from './sync/testFixtures.ts';
+import { freshShop, resetAfterTest, rowsOf } from '../test/syncFixtures.ts';
+import type { TestShop } from '../test/syncFixtures.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;

@@ -20,8 +20,8 @@ import type { CustomerRecord, DebtSources } from './debts.ts';
 import { CACHE_ERROR_LOG, recordPushedDebtSaleInCache } from './debtsCache.ts';
 import { localDatabase } from './localDatabase/index.ts';
 import { defaultSyncSteps, runSync } from './sync/engine.ts';
-import { freshShop, resetAfterTest } from './sync/testFixtures.ts';
-import type { TestShop } from './sync/testFixtures.ts';
+import { freshShop, resetAfterTest } from '../test/syncFixtures.ts';
+import type { TestShop } from '../test/syncFixtures.ts';
 
 const C1 = '11111111-1111-4111-8111-111111111111';
 const C2 = '22222222-2222-4222-8222-222222222222';

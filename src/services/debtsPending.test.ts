@@ -7,8 +7,8 @@ import { startTestBackend } from '../../backend/server/testing.ts';
 import { PARTNER_INVOICES_PUSHED_MESSAGE, deletePendingDebtSale } from './debtsPending.ts';
 import { createPartnerInvoicesFromSale } from './partners.ts';
 import { recordSale } from './sales.ts';
-import { freshShop, product, resetAfterTest, rowsOf, seedLocalProducts } from './sync/testFixtures.ts';
-import type { TestShop } from './sync/testFixtures.ts';
+import { freshShop, product, resetAfterTest, rowsOf, seedLocalProducts } from '../test/syncFixtures.ts';
+import type { TestShop } from '../test/syncFixtures.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;

@@ -14,8 +14,8 @@ import {
   fetchExternalPartners,
 } from './partners.ts';
 import { syncAll } from './sync/engine.ts';
-import { freshShop, resetAfterTest, rowsOf } from './sync/testFixtures.ts';
-import type { TestShop } from './sync/testFixtures.ts';
+import { freshShop, resetAfterTest, rowsOf } from '../test/syncFixtures.ts';
+import type { TestShop } from '../test/syncFixtures.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;

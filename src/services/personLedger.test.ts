@@ -15,8 +15,8 @@ import {
   shortLedgerId,
 } from './personLedger.ts';
 import type { LedgerPair } from './personLedger.ts';
-import { freshShop, resetAfterTest } from './sync/testFixtures.ts';
-import type { TestShop } from './sync/testFixtures.ts';
+import { freshShop, resetAfterTest } from '../test/syncFixtures.ts';
+import type { TestShop } from '../test/syncFixtures.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;

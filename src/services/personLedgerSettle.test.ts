@@ -10,8 +10,8 @@ import type { LedgerPair } from './personLedger.ts';
 import { settleLedgerInvoices } from './personLedgerSettle.ts';
 import type { SettleMode } from './personLedgerSettle.ts';
 import { PARTNER_PAYMENT_PROCEDURE, syncPartnerLedger } from './sync/partnerLedger.ts';
-import { freshShop, resetAfterTest } from './sync/testFixtures.ts';
-import type { TestShop } from './sync/testFixtures.ts';
+import { freshShop, resetAfterTest } from '../test/syncFixtures.ts';
+import type { TestShop } from '../test/syncFixtures.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;

@@ -12,7 +12,7 @@ import { launchBrowser } from '../../../e2e/support/browser.ts';
 import { DATABASE_IN_USE_MESSAGE } from './errors.ts';
 import { DATABASE_VERSION } from '../../services/localDatabase/schema.ts';
 
-const FIXTURE = 'src/platform/sqlite/chromiumFixture.html';
+const FIXTURE = 'e2e/pages/sqliteDriver.html';
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 
 type Fixture = {

@@ -7,7 +7,7 @@ import { snackBars } from '../../components/snackBar';
 import { syncRunGuard } from '../../services/sync/runGuard';
 import { QUEUED_INVOICE_BUSY_MESSAGE } from './CustomersDebtsScreen';
 import { fullText } from '../../test/fullText';
-import { cards, db, openAccount, renderDebts, setUpDebtsPage, SHOP, snackText } from './customersDebtsFixture';
+import { cards, db, openAccount, renderDebts, setUpDebtsPage, SHOP, snackText } from '../../test/customersDebtsFixture';
 
 setUpDebtsPage();
 

@@ -6,7 +6,7 @@ import { snackBars } from '../../components/snackBar';
 import type { CustomerRecord } from '../../services/debts';
 import { recordSale } from '../../services/sales';
 import { RECONNECTED_MESSAGE, ReconnectionFilter } from './CustomersDebtsScreen';
-import { cards, db, openAccount, OWES, renderDebts, setUpDebtsPage, SHOP, snackText } from './customersDebtsFixture';
+import { cards, db, openAccount, OWES, renderDebts, setUpDebtsPage, SHOP, snackText } from '../../test/customersDebtsFixture';
 
 setUpDebtsPage();
 

@@ -6,7 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { snackBars } from '../../components/snackBar';
 import type { SqlRow } from '../../platform/sqlite/index';
 import { NOTHING_TO_RESET_MESSAGE } from './CustomersDebtsScreen';
-import { cards, db, openAccount, OWES, payments, renderDebts, setUpDebtsPage, SHOP, snackText } from './customersDebtsFixture';
+import { cards, db, openAccount, OWES, payments, renderDebts, setUpDebtsPage, SHOP, snackText } from '../../test/customersDebtsFixture';
 
 setUpDebtsPage();
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fullText } from '../../test/fullText';
-import { cards, loaded, log, renderLedger, secondTab, seedFixture, setUpLedgerPage, summary } from './personLedgerFixture';
+import { cards, loaded, log, renderLedger, secondTab, seedFixture, setUpLedgerPage, summary } from '../../test/personLedgerFixture';
 
 setUpLedgerPage();
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { cards, db, loaded, P, renderLedger, S, secondTab, setUpLedgerPage, snack, summary } from './personLedgerFixture';
+import { cards, db, loaded, P, renderLedger, S, secondTab, setUpLedgerPage, snack, summary } from '../../test/personLedgerFixture';
 
 setUpLedgerPage();
 

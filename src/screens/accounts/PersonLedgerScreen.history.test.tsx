@@ -6,7 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryPrintDialog } from '../../platform/printDialog/memory';
 import { printLedgerStatementDocument } from '../../services/personLedgerStatement';
 import type { PersonLedgerActions } from './PersonLedgerScreen';
-import { entry, links, loaded, LONG_ID, P, renderLedger, S, seed, seedFixture, setUpLedgerPage, snack } from './personLedgerFixture';
+import { entry, links, loaded, LONG_ID, P, renderLedger, S, seed, seedFixture, setUpLedgerPage, snack } from '../../test/personLedgerFixture';
 
 setUpLedgerPage();
 

@@ -6,7 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { loadLedgerSnapshot } from '../../services/personLedger';
 import type { LedgerPair, LedgerSnapshot } from '../../services/personLedger';
 import type { SettleMode, SettleOutcome } from '../../services/personLedgerSettle';
-import { db, loaded, log, renderLedger, secondTab, seedFixture, setUpLedgerPage, snack, summary } from './personLedgerFixture';
+import { db, loaded, log, renderLedger, secondTab, seedFixture, setUpLedgerPage, snack, summary } from '../../test/personLedgerFixture';
 
 setUpLedgerPage();
 

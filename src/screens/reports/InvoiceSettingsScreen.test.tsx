@@ -9,7 +9,7 @@ import { MemoryPreferenceStore } from '../../platform/preferences/memory';
 import { setPreferencesForTests } from '../../platform/preferences';
 import { readInvoiceHeader } from '../../services/print';
 import { InvoiceSettingsScreen } from './InvoiceSettingsScreen';
-import { SettingsTestApp } from './SettingsTestApp';
+import { SettingsTestApp } from '../../test/SettingsTestApp';
 
 const LABELS = {
   invoice_shop_name: 'اسم المتجر (الرئيسي)',

@@ -3,12 +3,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { patchAppSettings, startChildBackend } from './SettingsTestBackend';
-import type { ChildBackend } from './SettingsTestBackend';
+import { patchAppSettings, startChildBackend } from '../../test/settingsTestBackend';
+import type { ChildBackend } from '../../test/settingsTestBackend';
 import { createBackendClient } from '../../services/backend/node';
 import type { BackendClient } from '../../services/backend';
 import { setBackendForTests } from '../../services/backend';
-import { SettingsTestApp } from './SettingsTestApp';
+import { SettingsTestApp } from '../../test/SettingsTestApp';
 import { NavigationStack } from '../../components/navigation';
 import { getThemeController } from '../../components/themeController';
 import { snackBars } from '../../components/snackBar';

@@ -5,7 +5,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { writeStatsPinCache } from '../../services/statsPin';
 import { localTimestamp } from '../../services/time';
-import { card, db, deadClient, lifecycle, newShop, now, open, prefs, seedDay, setUpStatisticsScreen } from './statisticsScreenFixture';
+import { card, db, deadClient, lifecycle, newShop, now, open, prefs, seedDay, setUpStatisticsScreen } from '../../test/statisticsScreenFixture';
 
 setUpStatisticsScreen();
 

@@ -5,7 +5,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setBackendForTests } from '../../services/backend';
 import { hashStatsPin, writeStatsPinCache } from '../../services/statsPin';
-import { backend, card, db, deadClient, lifecycle, links, newShop, now, open, prefs, setUpStatisticsScreen, unlockButton } from './statisticsScreenFixture';
+import { backend, card, db, deadClient, lifecycle, links, newShop, now, open, prefs, setUpStatisticsScreen, unlockButton } from '../../test/statisticsScreenFixture';
 
 setUpStatisticsScreen();
 

@@ -7,9 +7,9 @@ import { snackBars } from '../../components/snackBar';
 import { createPrintService } from '../../services/print/PrintService';
 import { MovementDetailsUnavailable } from '../../services/statistics';
 import type { MovementEntry } from '../../services/statistics';
-import { SettingsTestApp } from './SettingsTestApp';
+import { SettingsTestApp } from '../../test/SettingsTestApp';
 import { printMovementLogReport, printMovementReceipt } from './statsPrinting';
-import { setUpStatisticsScreen } from './statisticsScreenFixture';
+import { setUpStatisticsScreen } from '../../test/statisticsScreenFixture';
 
 setUpStatisticsScreen();
 

@@ -20,9 +20,9 @@ import {
   writeStoredStatsPin,
 } from '../../services/statsPin';
 import { StatsPinDialog } from './StatsPinScreen';
-import { SettingsTestApp } from './SettingsTestApp';
-import { startChildBackend } from './SettingsTestBackend';
-import type { ChildBackend } from './SettingsTestBackend';
+import { SettingsTestApp } from '../../test/SettingsTestApp';
+import { startChildBackend } from '../../test/settingsTestBackend';
+import type { ChildBackend } from '../../test/settingsTestBackend';
 
 const OLD_LABEL = 'الرمز السري القديم (للتأكيد)';
 const NEW_LABEL_WITH_PIN = 'الرمز السري الجديد (اتركه فارغاً لإلغاء القفل)';

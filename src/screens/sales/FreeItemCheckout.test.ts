@@ -15,8 +15,8 @@ import {
   seedBackendProducts,
   seedLocalProducts,
   settleSync,
-} from '../../services/sync/testFixtures.ts';
-import type { TestShop } from '../../services/sync/testFixtures.ts';
+} from '../../test/syncFixtures.ts';
+import type { TestShop } from '../../test/syncFixtures.ts';
 import { makeCartLine } from './cart';
 import type { CartLine } from './cart';
 import { CheckoutController } from './checkout';

@@ -10,7 +10,7 @@ import { MemoryTransport, createMemoryPrinter } from '../../platform/printer/mem
 import { MemoryPrintDialog } from '../../platform/printDialog/memory';
 import { createPrintService } from '../../services/print/PrintService';
 import type { InvoiceHistorySources } from '../../services/invoiceHistory';
-import { SettingsTestApp } from '../reports/SettingsTestApp';
+import { SettingsTestApp } from '../../test/SettingsTestApp';
 import { InvoiceHistoryScreen } from './InvoiceHistoryScreen';
 
 const BILL_ID = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';

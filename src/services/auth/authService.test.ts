@@ -10,7 +10,7 @@ import { AuthService } from './authService';
 import { normaliseLoginInput, runLogin } from './login';
 import { loginEmailFor } from './loginEmail';
 import { AuthMessages } from './messages';
-import { closedBackendAddress } from './testing';
+import { closedBackendAddress } from '../../test/authTesting';
 import { UserMessages } from '../userMessage';
 
 let backend: RunningBackend;

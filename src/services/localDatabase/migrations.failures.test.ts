@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { setSqliteDriverForTests } from '../../platform/sqlite/index.ts';
 import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
 import { DATABASE_VERSION, LocalDatabase } from './index.ts';
-import { buildOldFile, describeSchema, directory, inspect, recordingDriver, setUpDatabaseDirectory } from './migrationsFixture.ts';
+import { buildOldFile, describeSchema, directory, inspect, recordingDriver, setUpDatabaseDirectory } from '../../test/migrationsFixture.ts';
 import { EXPECTED_INDEXES } from './migrationsLayout.ts';
 
 setUpDatabaseDirectory();

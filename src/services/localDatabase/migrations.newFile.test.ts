@@ -1,7 +1,7 @@
 // A new pos_offline_v2.db on real SQLite: its whole layout and the queued sales' bill id rule.
 import { describe, expect, it } from 'vitest';
 import { DATABASE_VERSION, LocalDatabase } from './index.ts';
-import { describeSchema, inspect, setUpDatabaseDirectory } from './migrationsFixture.ts';
+import { describeSchema, inspect, setUpDatabaseDirectory } from '../../test/migrationsFixture.ts';
 import { EXPECTED_INDEXES, EXPECTED_TABLES } from './migrationsLayout.ts';
 
 setUpDatabaseDirectory();

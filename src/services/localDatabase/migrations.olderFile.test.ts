@@ -1,7 +1,7 @@
 // Migrating older pos_offline_v2.db files built here by hand, on real SQLite.
 import { describe, expect, it } from 'vitest';
 import { DATABASE_VERSION, LocalDatabase } from './index.ts';
-import { buildOldFile, describeSchema, inspect, setUpDatabaseDirectory } from './migrationsFixture.ts';
+import { buildOldFile, describeSchema, inspect, setUpDatabaseDirectory } from '../../test/migrationsFixture.ts';
 import { EXPECTED_INDEXES, EXPECTED_TABLES } from './migrationsLayout.ts';
 
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;

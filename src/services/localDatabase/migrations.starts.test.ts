@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { setSqliteDriverForTests } from '../../platform/sqlite/index.ts';
 import { LocalDatabase } from './index.ts';
-import { dumpFile, recordingDriver, setUpDatabaseDirectory } from './migrationsFixture.ts';
+import { dumpFile, recordingDriver, setUpDatabaseDirectory } from '../../test/migrationsFixture.ts';
 
 setUpDatabaseDirectory();
 

@@ -2,7 +2,7 @@
 // (better-sqlite3, in memory).
 import { describe, expect, it } from 'vitest';
 import { encodeStoredCartItems, markProductsSyncedIfSettled, normaliseCartLine } from './index.ts';
-import { CUSTOMER, OTHER_SHOP, SHOP, TIMESTAMP, addProduct, db, local, logs, sell, setUpQueueDatabase, stockLine, stockOf } from './queuesFixture.ts';
+import { CUSTOMER, OTHER_SHOP, SHOP, TIMESTAMP, addProduct, db, local, logs, sell, setUpQueueDatabase, stockLine, stockOf } from '../../test/queuesFixture.ts';
 
 setUpQueueDatabase();
 

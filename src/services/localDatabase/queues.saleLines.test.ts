@@ -1,7 +1,7 @@
 // How sale lines are normalised and encoded for the sales queue.
 import { describe, expect, it } from 'vitest';
 import { encodeStoredCartItems, normaliseCartLine } from './index.ts';
-import { stockLine } from './queuesFixture.ts';
+import { stockLine } from '../../test/queuesFixture.ts';
 
 describe('stored sale lines', () => {
   it.each([

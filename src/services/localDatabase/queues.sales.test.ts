@@ -1,7 +1,7 @@
 // Queuing offline sales and updating their state, on real SQLite (better-sqlite3, in memory).
 import { describe, expect, it } from 'vitest';
 import { normaliseCartLine } from './index.ts';
-import { CUSTOMER, OTHER_SHOP, SHOP, TIMESTAMP, addProduct, db, local, logs, sell, setUpQueueDatabase, stockLine, stockOf } from './queuesFixture.ts';
+import { CUSTOMER, OTHER_SHOP, SHOP, TIMESTAMP, addProduct, db, local, logs, sell, setUpQueueDatabase, stockLine, stockOf } from '../../test/queuesFixture.ts';
 
 setUpQueueDatabase();
 

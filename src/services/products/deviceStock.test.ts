@@ -22,8 +22,8 @@ import {
   rowsOf,
   seedBackendProducts,
   settleSync,
-} from '../sync/testFixtures.ts';
-import type { TestShop } from '../sync/testFixtures.ts';
+} from '../../test/syncFixtures.ts';
+import type { TestShop } from '../../test/syncFixtures.ts';
 import {
   NEGATIVE_PRICE_MESSAGE,
   QUANTITY_TOO_LARGE_MESSAGE,

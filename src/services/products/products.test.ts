@@ -16,8 +16,8 @@ import {
   seedBackendProducts,
   seedLocalProducts,
   settleSync,
-} from '../sync/testFixtures.ts';
-import type { TestShop } from '../sync/testFixtures.ts';
+} from '../../test/syncFixtures.ts';
+import type { TestShop } from '../../test/syncFixtures.ts';
 import {
   CACHE_BATCH_SIZE,
   DELETE_QUEUED_LOG,

@@ -4,7 +4,7 @@ import type { SignedInShop } from '../../../backend/server/testing.ts';
 import { createBackendClient } from '../backend/node';
 import { ensureDebtTables, writeDebtCache } from '../debtsCache';
 import { loadDebtFigures } from './openDebts';
-import { backend, db, seedShop, sources, setUpStatisticsBackend, withoutRetries } from './statisticsFixture';
+import { backend, db, seedShop, sources, setUpStatisticsBackend, withoutRetries } from '../../test/statisticsFixture';
 
 setUpStatisticsBackend();
 

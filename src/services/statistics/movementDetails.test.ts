@@ -6,7 +6,7 @@ import { createBackendClient } from '../backend/node';
 import { writeDebtCache } from '../debtsCache';
 import { loadMovementLog } from './movements';
 import { MovementDetailsUnavailable, loadMovementDetails } from './movementDetails';
-import { backend, before, bill, db, from, seedShop, sources, setUpStatisticsBackend, withoutRetries } from './statisticsFixture';
+import { backend, before, bill, db, from, seedShop, sources, setUpStatisticsBackend, withoutRetries } from '../../test/statisticsFixture';
 
 setUpStatisticsBackend();
 

@@ -6,7 +6,7 @@ import { MemoryPreferenceStore } from '../../platform/preferences/memory';
 import { createBackendClient } from '../backend/node';
 import { hashStatsPin, statsPinCacheKey, verifyStatsPin, writeStatsPinCache } from '../statsPin';
 import { cachedPinState, forgottenPinLink, readPinState, readSupportPhone } from './pinLock';
-import { backend, setUpStatisticsBackend, withoutRetries } from './statisticsFixture';
+import { backend, setUpStatisticsBackend, withoutRetries } from '../../test/statisticsFixture';
 
 setUpStatisticsBackend();
 

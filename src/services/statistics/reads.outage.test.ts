@@ -8,7 +8,7 @@ import { loadPeriodTotals } from './totals';
 import type { StatisticsSources } from './totals';
 import { loadOpenDebtBills } from './openDebts';
 import { loadMovementLog } from './movements';
-import { CUSTOMER, backend, before, bill, db, from, seedShop, sources, setUpStatisticsBackend, withoutRetries } from './statisticsFixture';
+import { CUSTOMER, backend, before, bill, db, from, seedShop, sources, setUpStatisticsBackend, withoutRetries } from '../../test/statisticsFixture';
 
 setUpStatisticsBackend();
 

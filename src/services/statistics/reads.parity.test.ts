@@ -5,7 +5,7 @@ import { signUpShop } from '../../../backend/server/testing.ts';
 import type { SignedInShop } from '../../../backend/server/testing.ts';
 import { loadOpenDebtBills } from './openDebts';
 import { loadMovementLog, loadMovementLogPages } from './movements';
-import { backend, before, bill, from, seedShop, sources, setUpStatisticsBackend } from './statisticsFixture';
+import { backend, before, bill, from, seedShop, sources, setUpStatisticsBackend } from '../../test/statisticsFixture';
 
 setUpStatisticsBackend();
 

@@ -6,7 +6,7 @@ import type { SignedInShop } from '../../../backend/server/testing.ts';
 import { loadPeriodTotals } from './totals';
 import { loadOpenDebtBills } from './openDebts';
 import { loadMovementLog, loadMovementLogPages } from './movements';
-import { backend, before, bill, db, from, seedShop, sources, setUpStatisticsBackend } from './statisticsFixture';
+import { backend, before, bill, db, from, seedShop, sources, setUpStatisticsBackend } from '../../test/statisticsFixture';
 
 setUpStatisticsBackend();
 

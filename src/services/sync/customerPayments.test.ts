@@ -9,8 +9,8 @@ import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { ensureDebtTables } from '../debtsCache.ts';
 import { BAD_PAYMENT_ROW_MESSAGE, PAYMENT_PROCEDURE, pushCustomerPaymentRow } from './customerPayments.ts';
 import { syncAll } from './engine.ts';
-import { freshShop, resetAfterTest } from './testFixtures.ts';
-import type { TestShop } from './testFixtures.ts';
+import { freshShop, resetAfterTest } from '../../test/syncFixtures.ts';
+import type { TestShop } from '../../test/syncFixtures.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;

@@ -8,8 +8,8 @@ import { productSyncCallback, runBackgroundSync } from './background.ts';
 import { runSync, syncAll } from './engine.ts';
 import type { SyncSteps } from './engine.ts';
 import { ExclusiveRun } from './runGuard.ts';
-import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, settleSync } from './testFixtures.ts';
-import type { TestShop } from './testFixtures.ts';
+import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, settleSync } from '../../test/syncFixtures.ts';
+import type { TestShop } from '../../test/syncFixtures.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;

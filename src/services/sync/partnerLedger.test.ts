@@ -8,8 +8,8 @@ import { signUpShop, startTestBackend } from '../../../backend/server/testing.ts
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { runSync } from './engine.ts';
 import { PARTNER_PAYMENT_PROCEDURE, syncPartnerLedger } from './partnerLedger.ts';
-import { freshShop, resetAfterTest, rowsOf } from './testFixtures.ts';
-import type { TestShop } from './testFixtures.ts';
+import { freshShop, resetAfterTest, rowsOf } from '../../test/syncFixtures.ts';
+import type { TestShop } from '../../test/syncFixtures.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;

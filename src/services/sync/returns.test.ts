@@ -8,8 +8,8 @@ import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { processReturn, signedInUserId } from '../returns.ts';
 import { syncAll } from './engine.ts';
 import { RETURN_PROCEDURE, syncPendingReturns } from './returns.ts';
-import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, seedLocalProducts } from './testFixtures.ts';
-import type { TestShop } from './testFixtures.ts';
+import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, seedLocalProducts } from '../../test/syncFixtures.ts';
+import type { TestShop } from '../../test/syncFixtures.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;

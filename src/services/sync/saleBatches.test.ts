@@ -11,8 +11,8 @@ import { recordSale } from '../sales.ts';
 import { defaultSyncSteps, runSync, syncAll } from './engine.ts';
 import { SALE_BATCH_FALLBACK_LOG, SALE_BATCH_PROCEDURE, SALE_BATCH_SIZE, pushSaleBatch } from './saleBatches.ts';
 import { SALE_FALLBACK_LOG, pushSaleRow } from './sales.ts';
-import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, seedLocalProducts } from './testFixtures.ts';
-import type { TestShop } from './testFixtures.ts';
+import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, seedLocalProducts } from '../../test/syncFixtures.ts';
+import type { TestShop } from '../../test/syncFixtures.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;

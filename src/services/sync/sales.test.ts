@@ -9,8 +9,8 @@ import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { localDatabase } from '../localDatabase/index.ts';
 import { defaultSyncSteps, runSync, syncAll } from './engine.ts';
 import { SALE_FALLBACK_LOG, billValues, decodeSaleCart, pushSaleRow } from './sales.ts';
-import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, seedLocalProducts } from './testFixtures.ts';
-import type { TestShop } from './testFixtures.ts';
+import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, seedLocalProducts } from '../../test/syncFixtures.ts';
+import type { TestShop } from '../../test/syncFixtures.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;

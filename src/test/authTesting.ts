@@ -7,15 +7,15 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { expect } from 'vitest';
-import { createBackendClient } from '../backend/node';
-import type { BackendClient } from '../backend';
-import { setBackendForTests } from '../backend';
-import { preferenceAuthStorage, setPreferencesForTests } from '../../platform/preferences';
-import { MemoryPreferenceStore } from '../../platform/preferences/memory';
-import type { PreferenceValue } from '../../platform/preferences/memory';
-import { AuthService } from './authService';
-import { setAuthServiceForTests } from './index';
-import { loginEmailFor } from './loginEmail';
+import { createBackendClient } from '../services/backend/node';
+import type { BackendClient } from '../services/backend';
+import { setBackendForTests } from '../services/backend';
+import { preferenceAuthStorage, setPreferencesForTests } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences/memory';
+import type { PreferenceValue } from '../platform/preferences/memory';
+import { AuthService } from '../services/auth/authService';
+import { setAuthServiceForTests } from '../services/auth/index';
+import { loginEmailFor } from '../services/auth/loginEmail';
 
 /** What the fixtures need of a running local backend (in-process or in a child process). */
 export interface BackendAddress {

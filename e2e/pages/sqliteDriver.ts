@@ -1,7 +1,7 @@
 // A page for the Chromium test of the browser driver: it opens the real local database through the worker
 // and exposes a few steps for the test to call.
-import { LocalDatabase } from '../../services/localDatabase/index.ts';
-import { SqliteError } from './index.ts';
+import { LocalDatabase } from '../../src/services/localDatabase/index.ts';
+import { SqliteError } from '../../src/platform/sqlite/index.ts';
 
 const local = new LocalDatabase();
 

@@ -1,15 +1,15 @@
 // A page for the end-to-end test of the checkouts in Chromium: the real point-of-sale page, the real local
 // database on OPFS and the real synchronisation run, against the local backend named in the address
 // (`?backend=…&key=…`). The test signs in, seeds the device's products, mounts the page and drives it.
-import '../../app/fonts.css';
+import '../../src/app/fonts.css';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
-import { StoreApp } from '../../app/StoreApp';
-import { createBackendClientWith } from '../../services/backend/client';
-import { setBackendForTests } from '../../services/backend';
-import { localDatabase } from '../../services/localDatabase';
-import { syncAll, syncRunGuard } from '../../services/sync';
-import { PosScreen } from './PosScreen';
+import { StoreApp } from '../../src/app/StoreApp';
+import { createBackendClientWith } from '../../src/services/backend/client';
+import { setBackendForTests } from '../../src/services/backend';
+import { localDatabase } from '../../src/services/localDatabase';
+import { syncAll, syncRunGuard } from '../../src/services/sync';
+import { PosScreen } from '../../src/screens/sales/PosScreen';
 
 const params = new URLSearchParams(location.search);
 const client = createBackendClientWith({

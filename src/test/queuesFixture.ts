@@ -1,10 +1,10 @@
 // Shared set-up of the queue operations' tests: a fresh in-memory SQLite database for each test, and
 // the products, cart lines and sales they start from.
 import { afterEach, beforeEach } from 'vitest';
-import { setSqliteDriverForTests } from '../../platform/sqlite/index.ts';
-import type { SqliteDatabase } from '../../platform/sqlite/index.ts';
-import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
-import { LocalDatabase } from './index.ts';
+import { setSqliteDriverForTests } from '../platform/sqlite/index.ts';
+import type { SqliteDatabase } from '../platform/sqlite/index.ts';
+import { createNodeSqliteDriver } from '../platform/sqlite/node.ts';
+import { LocalDatabase } from '../services/localDatabase/index.ts';
 
 export const SHOP = 'shop-1';
 export const OTHER_SHOP = 'shop-2';

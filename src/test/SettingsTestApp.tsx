@@ -3,11 +3,11 @@
 // fields' styles under jsdom (not in Chromium).
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { AppThemes } from '../../components/themes';
-import { NavigationHost } from '../../components/navigation';
-import type { NavigationStack } from '../../components/navigation';
-import { SnackBarHost } from '../../components/snackBar';
-import { getThemeController } from '../../components/themeController';
+import { AppThemes } from '../components/themes';
+import { NavigationHost } from '../components/navigation';
+import type { NavigationStack } from '../components/navigation';
+import { SnackBarHost } from '../components/snackBar';
+import { getThemeController } from '../components/themeController';
 
 export function SettingsTestApp({ stack, first }: { stack: NavigationStack; first: ReactNode }) {
   const controller = getThemeController();

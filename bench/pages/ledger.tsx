@@ -2,17 +2,17 @@
 // real SQLite worker on OPFS, against the local backend the benchmark started. It times the page from its
 // push to the first tab's cards drawn, with the backend answering (refresh, then the copy) or refusing
 // (the copy alone), and a settlement of every open invoice of a pair.
-import '../../app/fonts.css';
+import '../../src/app/fonts.css';
 import { createRoot } from 'react-dom/client';
-import { StoreApp } from '../../app/StoreApp';
-import { NavigationStack } from '../../components/navigation';
-import type { SqlRow } from '../../platform/sqlite';
-import { createBackendClientWith } from '../../services/backend/client';
-import { setBackendForTests } from '../../services/backend';
-import { localDatabase } from '../../services/localDatabase';
-import { readLedger, refreshLedgerCache } from '../../services/personLedger';
-import { settleLedgerInvoices } from '../../services/personLedgerSettle';
-import { PersonLedgerScreen } from './PersonLedgerScreen';
+import { StoreApp } from '../../src/app/StoreApp';
+import { NavigationStack } from '../../src/components/navigation';
+import type { SqlRow } from '../../src/platform/sqlite';
+import { createBackendClientWith } from '../../src/services/backend/client';
+import { setBackendForTests } from '../../src/services/backend';
+import { localDatabase } from '../../src/services/localDatabase';
+import { readLedger, refreshLedgerCache } from '../../src/services/personLedger';
+import { settleLedgerInvoices } from '../../src/services/personLedgerSettle';
+import { PersonLedgerScreen } from '../../src/screens/accounts/PersonLedgerScreen';
 
 // A stack without browser history: the benchmark opens and closes the page many times in a row.
 const navigation = new NavigationStack(null);

@@ -1,15 +1,15 @@
 // Fixtures for the product and synchronisation tests: a fresh in-memory local database per test and a
 // freshly signed-up shop on the real local backend, installed as the app's backend client.
-import type { RunningBackend } from '../../../backend/server/server.ts';
-import { signUpShop } from '../../../backend/server/testing.ts';
-import type { SignedInShop } from '../../../backend/server/testing.ts';
-import { setSqliteDriverForTests } from '../../platform/sqlite/index.ts';
-import type { SqlRow, SqliteDatabase } from '../../platform/sqlite/index.ts';
-import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
-import type { BackendClient } from '../backend/index.ts';
-import { setBackendForTests } from '../backend/index.ts';
-import { localDatabase } from '../localDatabase/index.ts';
-import { syncRunGuard } from './runGuard.ts';
+import type { RunningBackend } from '../../backend/server/server.ts';
+import { signUpShop } from '../../backend/server/testing.ts';
+import type { SignedInShop } from '../../backend/server/testing.ts';
+import { setSqliteDriverForTests } from '../platform/sqlite/index.ts';
+import type { SqlRow, SqliteDatabase } from '../platform/sqlite/index.ts';
+import { createNodeSqliteDriver } from '../platform/sqlite/node.ts';
+import type { BackendClient } from '../services/backend/index.ts';
+import { setBackendForTests } from '../services/backend/index.ts';
+import { localDatabase } from '../services/localDatabase/index.ts';
+import { syncRunGuard } from '../services/sync/runGuard.ts';
 
 let shopCount = 0;
 

@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { setSqliteDriverForTests } from '../../platform/sqlite/index.ts';
-import type { SqliteConnection, SqliteDriver } from '../../platform/sqlite/index.ts';
-import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
+import { setSqliteDriverForTests } from '../platform/sqlite/index.ts';
+import type { SqliteConnection, SqliteDriver } from '../platform/sqlite/index.ts';
+import { createNodeSqliteDriver } from '../platform/sqlite/node.ts';
 
 export let directory: string;
 export let filePath: string;

@@ -2,19 +2,19 @@
 // button pushes the real ledger page, over the real local database on OPFS, against the local backend named
 // in the address (`?backend=…&key=…&theme=light|dark`). Links are recorded instead of leaving the page.
 // `?blank=1` loads nothing: a same-origin page on which the test lays out a printed statement.
-import '../../app/fonts.css';
+import '../../src/app/fonts.css';
 import { createRoot } from 'react-dom/client';
-import { StoreApp } from '../../app/StoreApp';
-import { navigation } from '../../components/navigation';
-import { getThemeController } from '../../components/themeController';
-import { setLinkOpenerForTests } from '../../platform/links';
-import { MemoryLinkOpener } from '../../platform/links/memory';
-import { createBackendClientWith } from '../../services/backend/client';
-import { setBackendForTests } from '../../services/backend';
-import { localDatabase } from '../../services/localDatabase';
-import { syncAll } from '../../services/sync';
-import { LocalAccountsScreen, defaultLocalAccountsServices } from './LocalAccountsScreen';
-import { PersonLedgerScreen } from './PersonLedgerScreen';
+import { StoreApp } from '../../src/app/StoreApp';
+import { navigation } from '../../src/components/navigation';
+import { getThemeController } from '../../src/components/themeController';
+import { setLinkOpenerForTests } from '../../src/platform/links';
+import { MemoryLinkOpener } from '../../src/platform/links/memory';
+import { createBackendClientWith } from '../../src/services/backend/client';
+import { setBackendForTests } from '../../src/services/backend';
+import { localDatabase } from '../../src/services/localDatabase';
+import { syncAll } from '../../src/services/sync';
+import { LocalAccountsScreen, defaultLocalAccountsServices } from '../../src/screens/accounts/LocalAccountsScreen';
+import { PersonLedgerScreen } from '../../src/screens/accounts/PersonLedgerScreen';
 
 const params = new URLSearchParams(location.search);
 const links = new MemoryLinkOpener();

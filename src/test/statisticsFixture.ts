@@ -1,15 +1,15 @@
 // Shared set-up of the statistics reads' tests: the real local backend for the file, a fresh SQLite
 // queue for each test, and a shop with one customer.
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { signUpShop, startTestBackend } from '../../../backend/server/testing.ts';
-import type { BackendClient, SignedInShop } from '../../../backend/server/testing.ts';
-import type { RunningBackend } from '../../../backend/server/server.ts';
-import { setSqliteDriverForTests } from '../../platform/sqlite/index.ts';
-import type { SqliteDatabase } from '../../platform/sqlite/index.ts';
-import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
-import { LocalDatabase } from '../localDatabase/index.ts';
-import { boundTexts, periodBounds } from './periods';
-import type { StatisticsSources } from './totals';
+import { signUpShop, startTestBackend } from '../../backend/server/testing.ts';
+import type { BackendClient, SignedInShop } from '../../backend/server/testing.ts';
+import type { RunningBackend } from '../../backend/server/server.ts';
+import { setSqliteDriverForTests } from '../platform/sqlite/index.ts';
+import type { SqliteDatabase } from '../platform/sqlite/index.ts';
+import { createNodeSqliteDriver } from '../platform/sqlite/node.ts';
+import { LocalDatabase } from '../services/localDatabase/index.ts';
+import { boundTexts, periodBounds } from '../services/statistics/periods';
+import type { StatisticsSources } from '../services/statistics/totals';
 
 const DAY = periodBounds(0, new Date(2026, 11, 21, 15, 0));
 export const { from, before } = boundTexts(DAY);
