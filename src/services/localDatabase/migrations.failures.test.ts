@@ -4,7 +4,7 @@ import { setSqliteDriverForTests } from '../../platform/sqlite/index.ts';
 import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
 import { DATABASE_VERSION, LocalDatabase } from './index.ts';
 import { buildOldFile, describeSchema, directory, inspect, recordingDriver, setUpDatabaseDirectory } from '../../test/migrationsFixture.ts';
-import { EXPECTED_INDEXES } from './migrationsLayout.ts';
+import { EXPECTED_INDEXES } from '../../test/migrationsLayout.ts';
 
 setUpDatabaseDirectory();
 

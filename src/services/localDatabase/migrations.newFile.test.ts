@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DATABASE_VERSION, LocalDatabase } from './index.ts';
 import { describeSchema, inspect, setUpDatabaseDirectory } from '../../test/migrationsFixture.ts';
-import { EXPECTED_INDEXES, EXPECTED_TABLES } from './migrationsLayout.ts';
+import { EXPECTED_INDEXES, EXPECTED_TABLES } from '../../test/migrationsLayout.ts';
 
 setUpDatabaseDirectory();
 

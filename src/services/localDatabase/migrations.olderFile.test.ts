@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DATABASE_VERSION, LocalDatabase } from './index.ts';
 import { buildOldFile, describeSchema, inspect, setUpDatabaseDirectory } from '../../test/migrationsFixture.ts';
-import { EXPECTED_INDEXES, EXPECTED_TABLES } from './migrationsLayout.ts';
+import { EXPECTED_INDEXES, EXPECTED_TABLES } from '../../test/migrationsLayout.ts';
 
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
