@@ -86,7 +86,21 @@ describeOnEachEngine('synchronisation procedures', (engine) => {
       expect((await state(other.bills, payment)).bills).toEqual([[0, 50]]);
     });
 
-    it('completes a fallback that stopped after its first bill', async () => {
+    // A fallback that stopped part-way left the payment, a share on the first bill and perhaps the bill's
+    // update: the procedure completes it without taking money twice.
+    it.each([
+      { case: 'completes a fallback that stopped after its first bill', share: 60, applied: [60, 0] },
+      {
+        case: 'does not take money twice from a bill whose allocation was written but not applied',
+        share: 60,
+        applied: null,
+      },
+      {
+        case: 'adds a further share for a bill to the allocation it already holds',
+        share: 30,
+        applied: [30, 30],
+      },
+    ])('$case', async ({ share, applied }) => {
       const { customer, bills } = await customerWithBills(60, 70);
       const payment = fresh('pay');
       await queryAs(
@@ -98,67 +112,15 @@ describeOnEachEngine('synchronisation procedures', (engine) => {
       await queryAs(
         db,
         a,
-        'insert into bill_payment_allocations (shop_id, payment_id, bill_id, amount_allocated) values ($1, $2, $3, 60)',
-        [a.shopId, payment, bills[0]],
+        'insert into bill_payment_allocations (shop_id, payment_id, bill_id, amount_allocated) values ($1, $2, $3, $4)',
+        [a.shopId, payment, bills[0], share],
       );
-      await queryAs(db, a, 'update bills set paid_amount = 60, remaining_amount = 0 where id = $1', [
-        bills[0],
-      ]);
-      await pay(payment, customer, 100);
-      expect(await state(bills, payment)).toEqual({
-        bills: [
-          [60, 0],
-          [40, 30],
-        ],
-        allocations: { [bills[0]]: 60, [bills[1]]: 40 },
-      });
-    });
-
-    it('does not take money twice from a bill whose allocation was written but not applied', async () => {
-      const { customer, bills } = await customerWithBills(60, 70);
-      const payment = fresh('pay');
-      await queryAs(
-        db,
-        a,
-        'insert into customer_payments (id, shop_id, customer_id, amount) values ($1, $2, $3, 100)',
-        [payment, a.shopId, customer],
-      );
-      // the fallback inserted the first share, then failed before updating the bill
-      await queryAs(
-        db,
-        a,
-        'insert into bill_payment_allocations (shop_id, payment_id, bill_id, amount_allocated) values ($1, $2, $3, 60)',
-        [a.shopId, payment, bills[0]],
-      );
-      await pay(payment, customer, 100);
-      expect(await state(bills, payment)).toEqual({
-        bills: [
-          [60, 0],
-          [40, 30],
-        ],
-        allocations: { [bills[0]]: 60, [bills[1]]: 40 },
-      });
-    });
-
-    it('adds a further share for a bill to the allocation it already holds', async () => {
-      const { customer, bills } = await customerWithBills(60, 70);
-      const payment = fresh('pay');
-      await queryAs(
-        db,
-        a,
-        'insert into customer_payments (id, shop_id, customer_id, amount) values ($1, $2, $3, 100)',
-        [payment, a.shopId, customer],
-      );
-      // an earlier share of 30 on the first bill, fully applied
-      await queryAs(
-        db,
-        a,
-        'insert into bill_payment_allocations (shop_id, payment_id, bill_id, amount_allocated) values ($1, $2, $3, 30)',
-        [a.shopId, payment, bills[0]],
-      );
-      await queryAs(db, a, 'update bills set paid_amount = 30, remaining_amount = 30 where id = $1', [
-        bills[0],
-      ]);
+      if (applied) {
+        await queryAs(db, a, 'update bills set paid_amount = $1, remaining_amount = $2 where id = $3', [
+          ...applied,
+          bills[0],
+        ]);
+      }
       await pay(payment, customer, 100);
       expect(await state(bills, payment)).toEqual({
         bills: [
