@@ -9,9 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
 import { startApp } from '../e2e/support/app.ts';
-import { QUIET_FLAGS, chromiumPath } from '../e2e/support/browser.ts';
+import { launchPhoneProfile } from '../e2e/support/browser.ts';
 import { WALK_ACTIONS, expireStoredToken, logIn, makeWalkShop, onlyPage, visitOnline, waitForOfflineShell, walk } from '../e2e/support/offlineWalk.ts';
 import type { WalkAction } from '../e2e/support/offlineWalk.ts';
 import { percentile } from './fixtures/chromium.ts';
@@ -29,13 +28,7 @@ function empty(): Figures {
 
 const app = await startApp();
 const profile = mkdtempSync(join(tmpdir(), 'vantrel-offline-bench-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  headless: true,
-  args: QUIET_FLAGS,
-  viewport: { width: 412, height: 915 },
-  locale: 'ar-AE',
-});
+const context = await launchPhoneProfile(profile);
 try {
   const page = await onlyPage(context);
   page.setDefaultTimeout(90_000);

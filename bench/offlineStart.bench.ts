@@ -10,12 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createServer } from 'vite';
 import type { ViteDevServer } from 'vite';
 import { startApp } from '../e2e/support/app.ts';
-import { QUIET_FLAGS, chromiumPath } from '../e2e/support/browser.ts';
+import { launchPhoneProfile } from '../e2e/support/browser.ts';
 import { waitForOfflineShell } from '../e2e/support/offlineWalk.ts';
 import { percentile } from './fixtures/chromium.ts';
 import { SEARCH, loginToSearchable, productBarcode, productName, row, seed, signUp } from './fixtures/builtApp.ts';
@@ -125,15 +124,6 @@ interface BareStart {
   rows: number;
 }
 
-function launch(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: { width: 412, height: 915 },
-    args: QUIET_FLAGS,
-  });
-}
-
 async function onlyPage(context: BrowserContext): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${String(error)}`));
@@ -142,7 +132,7 @@ async function onlyPage(context: BrowserContext): Promise<Page> {
 
 /** A new browser process on the profile, the app opened, a key typed as soon as the field is there. */
 async function appColdStart(profile: string, url: string): Promise<ColdStart> {
-  const context = await launch(profile);
+  const context = await launchPhoneProfile(profile);
   try {
     const page = await onlyPage(context);
     await page.addInitScript({ content: WATCH_START });
@@ -174,7 +164,7 @@ async function appColdStart(profile: string, url: string): Promise<ColdStart> {
  * no script runs in), then a bare sqlite-wasm worker opening the app's database and reading its products.
  */
 async function bareColdStart(profile: string, url: string, workerUrl: string, shopId: string): Promise<BareStart> {
-  const context = await launch(profile);
+  const context = await launchPhoneProfile(profile);
   try {
     const page = await onlyPage(context);
     await page.goto(`${url}/favicon.svg`, { waitUntil: 'load' });
@@ -272,7 +262,7 @@ try {
   const shop = await signUp(app.backend, 'benchcold');
   await seed(shop.client, shop.shopId, PRODUCTS);
 
-  const online = await launch(profile);
+  const online = await launchPhoneProfile(profile);
   try {
     const page = await onlyPage(online);
     await page.goto(app.url);

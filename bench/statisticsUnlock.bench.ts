@@ -10,10 +10,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/support/app.ts';
-import { QUIET_FLAGS, chromiumPath } from '../e2e/support/browser.ts';
+import { launchPhoneProfile } from '../e2e/support/browser.ts';
 import { WALK_PASSWORD, logIn, onlyPage } from '../e2e/support/offlineWalk.ts';
 import type { WalkShop } from '../e2e/support/offlineWalk.ts';
 import { anonClient } from '../backend/server/testing.ts';
@@ -138,13 +137,7 @@ const app = await startApp();
 const profile = mkdtempSync(join(tmpdir(), 'vantrel-stats-bench-'));
 setSqliteDriverForTests(createNodeSqliteDriver());
 const local = new LocalDatabase();
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  headless: true,
-  args: QUIET_FLAGS,
-  viewport: { width: 412, height: 915 },
-  locale: 'ar-AE',
-});
+const context = await launchPhoneProfile(profile);
 // tsx names the inner functions of the code handed to page.evaluate with a helper that the page lacks.
 await context.addInitScript('globalThis.__name ??= (f) => f;');
 try {

@@ -6,12 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp } from './support/app.ts';
 import type { RunningApp } from './support/app.ts';
-import { QUIET_FLAGS, chromiumPath } from './support/browser.ts';
+import { launchPhoneProfile } from './support/browser.ts';
 import { WALK_ACTIONS, expireStoredToken, logIn, makeWalkShop, onlyPage, visitOnline, waitForOfflineShell, walk } from './support/offlineWalk.ts';
 import type { WalkShop } from './support/offlineWalk.ts';
 
@@ -28,13 +27,7 @@ let shop: WalkShop;
 beforeAll(async () => {
   app = await startApp();
   profile = mkdtempSync(join(tmpdir(), 'vantrel-offline-profile-'));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: QUIET_FLAGS,
-    viewport: { width: 412, height: 915 },
-    locale: 'ar-AE',
-  });
+  context = await launchPhoneProfile(profile);
   page = await onlyPage(context);
   page.setDefaultTimeout(60_000);
   shop = await makeWalkShop(app, 'offline');

@@ -1,5 +1,5 @@
 // Chromium for the end-to-end tests: the system's own browser, never a downloaded one.
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 
@@ -33,5 +33,19 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
     headless: true,
     ...options,
     args: [...QUIET_FLAGS, ...(options.args ?? [])],
+  });
+}
+
+/**
+ * Chromium on a persistent profile at a phone's size, in Arabic: the shop's phone. A persistent profile
+ * keeps OPFS on disk and the service worker across reloads, as on the phone.
+ */
+export function launchPhoneProfile(profile: string, extraArgs: string[] = []): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...QUIET_FLAGS, ...extraArgs],
+    viewport: { width: 412, height: 915 },
+    locale: 'ar-AE',
   });
 }

@@ -4,8 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { QUIET_FLAGS, chromiumPath } from './browser.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPhoneProfile } from './browser.ts';
 
 export type HomeTab = 'بيع' | 'مخزون' | 'إحصائيات' | 'الديون' | 'المزيد';
 
@@ -47,13 +47,7 @@ export async function openPhone(url: string): Promise<Phone> {
   const profile = mkdtempSync(join(tmpdir(), 'vantrel-phone-'));
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: QUIET_FLAGS,
-      viewport: { width: 412, height: 915 },
-      locale: 'ar-AE',
-    });
+    context = await launchPhoneProfile(profile);
   } catch (error) {
     rmSync(profile, { recursive: true, force: true });
     throw error;
