@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { startBackend } from '../backend/server/server.ts';
 import { startApp } from '../e2e/support/app.ts';
 import { setBackendForTests } from '../src/services/backend/index.ts';
-import { loadCustomersWithDebts } from '../src/services/debts.ts';
+import { loadCustomersWithDebts } from '../src/services/debts/debts.ts';
 import { localDatabase } from '../src/services/localDatabase/index.ts';
 import { setSqliteDriverForTests } from '../src/platform/sqlite/index.ts';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/node.ts';

@@ -19,7 +19,7 @@ import { setSqliteDriverForTests } from '../src/platform/sqlite/index.ts';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/node.ts';
 import { setBackendForTests } from '../src/services/backend/index.ts';
 import { localDatabase } from '../src/services/localDatabase/index.ts';
-import { recordSale } from '../src/services/sales.ts';
+import { recordSale } from '../src/services/sales/sales.ts';
 // The engine, not the sync index: the index would install the run each `recordSale` schedules, and those
 // runs would push the queue while it is being filled.
 import { defaultSyncSteps, runSync } from '../src/services/sync/engine.ts';

@@ -10,7 +10,7 @@ import { createBackendClient } from '../src/services/backend/node.ts';
 import { setSqliteDriverForTests } from '../src/platform/sqlite/index.ts';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/node.ts';
 import { LocalDatabase } from '../src/services/localDatabase/index.ts';
-import { hashStatsPin, verifyStatsPin } from '../src/services/statsPin.ts';
+import { hashStatsPin, verifyStatsPin } from '../src/services/settings/statsPin.ts';
 // The modules one by one: the package index also brings in build-time settings that only Vite defines.
 import { boundTexts, periodBounds } from '../src/services/statistics/periods.ts';
 import { loadPeriodTotals } from '../src/services/statistics/totals.ts';

@@ -25,7 +25,7 @@ import {
   hashStatsPin,
   verifyStatsPin,
   writeStoredStatsPin,
-} from '../src/services/statsPin.ts';
+} from '../src/services/settings/statsPin.ts';
 // The modules one by one: the package index also brings in build-time settings that only Vite defines.
 import { boundTexts, periodBounds } from '../src/services/statistics/periods.ts';
 import { formatStatAmount } from '../src/services/statistics/format.ts';

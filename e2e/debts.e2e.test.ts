@@ -29,8 +29,8 @@ const HARNESS_HTML = signedInHarnessPage({
   title: 'debts',
   imports: `
     import { CustomersDebtsScreen } from '/src/screens/accounts/CustomersDebtsScreen.tsx';
-    import { addCustomer } from '/src/services/customers.ts';
-    import { recordSale } from '/src/services/sales.ts';
+    import { addCustomer } from '/src/services/debts/customers.ts';
+    import { recordSale } from '/src/services/sales/sales.ts';
     import { syncAll } from '/src/services/sync/index.ts';
   `,
   script: `

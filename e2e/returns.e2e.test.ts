@@ -35,7 +35,7 @@ const HARNESS_HTML = `<!doctype html>
       import { setBackendForTests } from '/src/services/backend/index.ts';
       import { localDatabase } from '/src/services/localDatabase/index.ts';
       import { fetchAndCacheProducts } from '/src/services/products/index.ts';
-      import { recordSale } from '/src/services/sales.ts';
+      import { recordSale } from '/src/services/sales/sales.ts';
       import { syncAll } from '/src/services/sync/index.ts';
       const listeners = new Set();
       const themes = { themeMode: 'light', addListener(fn) { listeners.add(fn); return () => listeners.delete(fn); } };

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../backend/server/server.ts';
 import type { RunningBackend } from '../backend/server/server.ts';
 import { signUpShop } from '../backend/server/testing.ts';
-import { hashStatsPin, writeStoredStatsPin } from '../src/services/statsPin.ts';
+import { hashStatsPin, writeStoredStatsPin } from '../src/services/settings/statsPin.ts';
 import { launchBrowser } from './support/browser.ts';
 import { htmlPage, startDevServer } from './support/devServer.ts';
 

@@ -10,8 +10,8 @@ import type { SqlRow } from '../../src/platform/sqlite';
 import { createBackendClientWith } from '../../src/services/backend/client';
 import { setBackendForTests } from '../../src/services/backend';
 import { localDatabase } from '../../src/services/localDatabase';
-import { readLedger, refreshLedgerCache } from '../../src/services/personLedger';
-import { settleLedgerInvoices } from '../../src/services/personLedgerSettle';
+import { readLedger, refreshLedgerCache } from '../../src/services/partners/ledger';
+import { settleLedgerInvoices } from '../../src/services/partners/settlements';
 import { PersonLedgerScreen } from '../../src/screens/accounts/PersonLedgerScreen';
 
 // A stack without browser history: the benchmark opens and closes the page many times in a row.

@@ -21,7 +21,7 @@ import { AuthMessages, authService, loginEmailFor } from '../services/auth';
 import { useNavigation } from '../components/navigation';
 import { showSnackBar } from '../components/snackBar';
 import { useShownRef } from '../components/useShownRef';
-import { userMessage } from '../services/userMessage';
+import { userMessage } from '../services/shared/userMessage';
 
 const SIGN_UP_TITLE = 'إنشاء متجر جديد';
 

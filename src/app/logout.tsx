@@ -10,7 +10,7 @@ import { navigation } from '../components/navigation';
 import type { NavigationStack } from '../components/navigation';
 import { showSnackBar } from '../components/snackBar';
 import { LoginScreen } from './LoginScreen';
-import { userMessage } from '../services/userMessage';
+import { userMessage } from '../services/shared/userMessage';
 
 export interface LogoutPage {
   /** Whether the page that started the logout is still shown. */

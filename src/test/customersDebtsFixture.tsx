@@ -13,7 +13,7 @@ import { createMemoryPrinter } from '../platform/printer/memory';
 import { setSqliteDriverForTests } from '../platform/sqlite/index';
 import type { SqliteDatabase } from '../platform/sqlite/index';
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
-import { ensureDebtTables } from '../services/debtsCache';
+import { ensureDebtTables } from '../services/debts/debtsCache';
 import { localDatabase } from '../services/localDatabase';
 import { createPrintService } from '../services/print/PrintService';
 import { setSyncRunner } from '../services/sync/schedule';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DataService } from '../../services/dataService';
+import { DataService } from '../../services/shared/dataService';
 import { assetUrl, createAudioPlayer, setAudioPlayerFactoryForTests } from './index';
 import { BrowserAudioPlayer } from './browser';
 import { MemoryAudioPlayer } from './memory';

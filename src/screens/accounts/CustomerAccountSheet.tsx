@@ -28,9 +28,9 @@ import {
   invoiceTitle,
   DEBT_INVOICE_TITLE_PREFIX,
   openInvoiceCount,
-} from '../../services/debts';
-import type { CustomerRecord, InvoiceRecord } from '../../services/debts';
-import { valueText } from '../../services/readers';
+} from '../../services/debts/debts';
+import type { CustomerRecord, InvoiceRecord } from '../../services/debts/debts';
+import { valueText } from '../../services/shared/readers';
 import { SUCCESS_GREEN } from './DebtDialogs';
 import { Ltr } from '../../components/Ltr';
 import { VirtualRows } from '../../components/VirtualRows';

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { snackBars } from '../../components/snackBar';
-import type { CustomerRecord } from '../../services/debts';
-import { recordSale } from '../../services/sales';
+import type { CustomerRecord } from '../../services/debts/debts';
+import { recordSale } from '../../services/sales/sales';
 import { RECONNECTED_MESSAGE, ReconnectionFilter } from './CustomersDebtsScreen';
 import { cards, db, openAccount, OWES, renderDebts, setUpDebtsPage, SHOP, snackText } from '../../test/customersDebtsFixture';
 

@@ -10,21 +10,21 @@ import type { CloseOverlay } from '../../components/navigation';
 import { showSnackBar } from '../../components/snackBar';
 import { getConnectivityMonitor } from '../../platform/connectivity';
 import type { ConnectionKind, ConnectivityMonitor } from '../../platform/connectivity';
-import { addCustomer, queueCustomerPayment } from '../../services/customers';
-import { EMPTY_STATEMENT_MESSAGE, printCustomerStatement } from '../../services/customerStatement';
+import { addCustomer, queueCustomerPayment } from '../../services/debts/customers';
+import { EMPTY_STATEMENT_MESSAGE, printCustomerStatement } from '../../services/debts/customerStatement';
 import {
   customerDebt,
   formatDebtAmount,
   invoicePrintRecord,
   loadCustomersWithDebts,
   loadCustomersWithDebtsOnDevice,
-} from '../../services/debts';
-import { onDebtsChangedOnDevice } from '../../services/debtsChanges';
+} from '../../services/debts/debts';
+import { onDebtsChangedOnDevice } from '../../services/debts/debtsChanges';
 import { backendReachability } from '../../services/backend';
-import type { CustomerRecord, InvoiceRecord } from '../../services/debts';
-import { PARTNER_INVOICES_PUSHED_MESSAGE, deletePendingDebtSale } from '../../services/debtsPending';
+import type { CustomerRecord, InvoiceRecord } from '../../services/debts/debts';
+import { PARTNER_INVOICES_PUSHED_MESSAGE, deletePendingDebtSale } from '../../services/debts/debtsPending';
 import { printServiceInstance } from '../../services/print';
-import { recordSale } from '../../services/sales';
+import { recordSale } from '../../services/sales/sales';
 import { syncAll } from '../../services/sync';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { VirtualRows } from '../../components/VirtualRows';
@@ -32,7 +32,7 @@ import { CustomerAccountSheet, CustomerDebtCard, InvoiceDetailsSheet, PrintChoic
 import type { AccountSheetActions, PrintChoice } from './CustomerAccountSheet';
 import { DeleteQueuedInvoiceDialog, ManualDebtDialog, NewCustomerDialog, PaymentResultDialog, ReceivePaymentDialog, ResetConfirmDialog } from './DebtDialogs';
 import type { ManualDebtInput, NewCustomerInput } from './DebtDialogs';
-import { userMessage } from '../../services/userMessage';
+import { userMessage } from '../../services/shared/userMessage';
 
 export const RECONNECTED_MESSAGE = '🌐 عاد الاتصال! جاري مزامنة بياناتك...';
 export const QUEUED_INVOICE_BUSY_MESSAGE = 'الفاتورة قيد المزامنة، لا يمكن حذفها';

@@ -9,8 +9,8 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { CloseOverlay } from '../../components/navigation';
 import { showSnackBar } from '../../components/snackBar';
-import { formatDebtAmount } from '../../services/debts';
-import { parseDecimal } from '../../services/readers';
+import { formatDebtAmount } from '../../services/debts/debts';
+import { parseDecimal } from '../../services/shared/readers';
 
 export const SUCCESS_GREEN = '#4CAF50';
 const INVALID_AMOUNT_MESSAGE = 'يرجى إدخال مبلغ صحيح';

@@ -7,14 +7,14 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import type { RefObject } from 'react';
 import { readableTextOn } from '../../components/contrast';
-import { formatRoundedAmount } from '../../services/formatters';
+import { formatRoundedAmount } from '../../services/shared/formatters';
 import type { SqlRow } from '../../platform/sqlite/index';
-import { isSettledEntry, shortLedgerId } from '../../services/personLedger';
-import type { SettleMode } from '../../services/personLedgerSettle';
+import { isSettledEntry, shortLedgerId } from '../../services/partners/ledger';
+import type { SettleMode } from '../../services/partners/settlements';
 import { LEDGER_GREEN } from './LedgerSheets';
 import { Ltr } from '../../components/Ltr';
 import { VirtualRows } from '../../components/VirtualRows';
-import { valueText } from '../../services/readers';
+import { valueText } from '../../services/shared/readers';
 
 const CARD_ESTIMATE = 76;
 const CARD_GAP = 10;

@@ -23,11 +23,11 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import type { CloseOverlay } from '../../components/navigation';
 import { showSnackBar } from '../../components/snackBar';
-import { formatRoundedAmount } from '../../services/formatters';
+import { formatRoundedAmount } from '../../services/shared/formatters';
 import type { SqlRow } from '../../platform/sqlite/index';
-import { formatLedgerDateTime, isPaidByShop, ledgerContextLines, shortLedgerId } from '../../services/personLedger';
-import type { SettleMode } from '../../services/personLedgerSettle';
-import { parseDecimal, valueText } from '../../services/readers';
+import { formatLedgerDateTime, isPaidByShop, ledgerContextLines, shortLedgerId } from '../../services/partners/ledger';
+import type { SettleMode } from '../../services/partners/settlements';
+import { parseDecimal, valueText } from '../../services/shared/readers';
 import { Ltr } from '../../components/Ltr';
 import { VirtualRows } from '../../components/VirtualRows';
 

@@ -19,7 +19,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import type { CloseOverlay } from '../../components/navigation';
-import { valueText } from '../../services/readers';
+import { valueText } from '../../services/shared/readers';
 
 const INFO_TEXT =
   'هنا يمكنك إضافة أسماء الموردين الذين تشتري منهم بضاعة بالآجل، أو العمال لتسجيل سلفهم ودفعاتهم، وستتمكن من إدارة حساباتهم بشكل مستقل ومنظم.';

@@ -12,7 +12,7 @@ import { setSqliteDriverForTests } from '../../platform/sqlite';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { createNodeSqliteDriver } from '../../platform/sqlite/node';
 import { localDatabase } from '../../services/localDatabase';
-import { fetchExternalPartners } from '../../services/partners';
+import { fetchExternalPartners } from '../../services/partners/partners';
 import { LOAD_FAILED_LOG, LocalAccountsScreen } from './LocalAccountsScreen';
 import type { LocalAccountsServices } from './LocalAccountsScreen';
 

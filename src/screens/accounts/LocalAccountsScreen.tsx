@@ -7,15 +7,15 @@ import GroupOffIcon from '@mui/icons-material/GroupOff';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { navigation, useNavigation } from '../../components/navigation';
 import { showSnackBar } from '../../components/snackBar';
-import { addExternalPartner, fetchExternalPartners } from '../../services/partners';
-import { valueText } from '../../services/readers';
+import { addExternalPartner, fetchExternalPartners } from '../../services/partners/partners';
+import { valueText } from '../../services/shared/readers';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { VirtualRows } from '../../components/VirtualRows';
 import { AccountCard, AddLocalAccountDialog, InfoBanner } from './LocalAccountsParts';
 import type { NewLocalAccount } from './LocalAccountsParts';
 import { PersonLedgerScreen } from './PersonLedgerScreen';
 import { useShownRef } from '../../components/useShownRef';
-import { userMessage } from '../../services/userMessage';
+import { userMessage } from '../../services/shared/userMessage';
 
 export const LOAD_FAILED_LOG = 'خطأ في جلب الشركاء المحليين: ';
 const SAVE_FAILED_PREFIX = 'تعذر حفظ الحساب: ';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryPrintDialog } from '../../platform/printDialog/memory';
-import { printLedgerStatementDocument } from '../../services/personLedgerStatement';
+import { printLedgerStatementDocument } from '../../services/partners/statement';
 import type { PersonLedgerActions } from './PersonLedgerScreen';
 import { entry, links, loaded, LONG_ID, P, renderLedger, S, seed, seedFixture, setUpLedgerPage, snack } from '../../test/personLedgerFixture';
 

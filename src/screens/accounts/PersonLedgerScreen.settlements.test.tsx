@@ -3,9 +3,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { loadLedgerSnapshot } from '../../services/personLedger';
-import type { LedgerPair, LedgerSnapshot } from '../../services/personLedger';
-import type { SettleMode, SettleOutcome } from '../../services/personLedgerSettle';
+import { loadLedgerSnapshot } from '../../services/partners/ledger';
+import type { LedgerPair, LedgerSnapshot } from '../../services/partners/ledger';
+import type { SettleMode, SettleOutcome } from '../../services/partners/settlements';
 import { db, loaded, log, renderLedger, secondTab, seedFixture, setUpLedgerPage, snack, summary } from '../../test/personLedgerFixture';
 
 setUpLedgerPage();

@@ -24,7 +24,7 @@ import UsbIcon from '@mui/icons-material/Usb';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import type { CloseOverlay } from '../../components/navigation';
 import type { PrinterKind } from '../../platform/printer';
-import type { DonationInfo } from '../../services/appSettings';
+import type { DonationInfo } from '../../services/settings/appSettings';
 
 export const DONATION_COLOUR = '#E91E63';
 

@@ -21,7 +21,7 @@ import { setClipboardForTests } from '../../platform/clipboard';
 import { MemoryTransport, blankImage } from '../../platform/printer/memory';
 import { EscPosPrinter } from '../../platform/printer/escpos';
 import type { ConnectablePrinter } from '../../platform/printer';
-import { DEFAULT_DONATION_DESCRIPTION, supportChatLink } from '../../services/appSettings';
+import { DEFAULT_DONATION_DESCRIPTION, supportChatLink } from '../../services/settings/appSettings';
 import { SettingsScreen } from './SettingsScreen';
 import { confirmAndLogout } from '../../app/logout';
 import type { LogoutPage } from '../../app/logout';

@@ -30,8 +30,8 @@ import {
   subscribeAppSettingsChanges,
   supportChatLink,
   writeDonationCache,
-} from '../../services/appSettings';
-import type { DonationInfo } from '../../services/appSettings';
+} from '../../services/settings/appSettings';
+import type { DonationInfo } from '../../services/settings/appSettings';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { SectionHeading, SettingsTile, ThemeRow } from './SettingsTiles';
 import { DONATION_COLOUR, DonationDialog, PrinterSheet } from './SettingsDialogs';
@@ -39,7 +39,7 @@ import type { PrinterChoice } from './SettingsDialogs';
 import { InvoiceSettingsScreen } from './InvoiceSettingsScreen';
 import { StatsPinDialog } from './StatsPinScreen';
 import { LocalAccountsScreen } from '../accounts/LocalAccountsScreen';
-import { userMessage } from '../../services/userMessage';
+import { userMessage } from '../../services/shared/userMessage';
 
 const NO_PRINTER_SUBTITLE = 'غير متصلة';
 

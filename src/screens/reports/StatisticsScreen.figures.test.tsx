@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { writeStatsPinCache } from '../../services/statsPin';
-import { localTimestamp } from '../../services/time';
+import { writeStatsPinCache } from '../../services/settings/statsPin';
+import { localTimestamp } from '../../services/shared/time';
 import { card, db, deadClient, lifecycle, newShop, now, open, prefs, seedDay, setUpStatisticsScreen } from '../../test/statisticsScreenFixture';
 
 setUpStatisticsScreen();

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setBackendForTests } from '../../services/backend';
-import { hashStatsPin, writeStatsPinCache } from '../../services/statsPin';
+import { hashStatsPin, writeStatsPinCache } from '../../services/settings/statsPin';
 import { backend, card, db, deadClient, lifecycle, links, newShop, now, open, prefs, setUpStatisticsScreen, unlockButton } from '../../test/statisticsScreenFixture';
 
 setUpStatisticsScreen();

@@ -18,7 +18,7 @@ import {
   readStoredStatsPin,
   verifyStatsPin,
   writeStoredStatsPin,
-} from '../../services/statsPin';
+} from '../../services/settings/statsPin';
 import { StatsPinDialog } from './StatsPinScreen';
 import { SettingsTestApp } from '../../test/SettingsTestApp';
 import { startChildBackend } from '../../test/settingsTestBackend';

@@ -29,7 +29,7 @@ import {
   verifyStatsPin,
   writeStatsPinCache,
   writeStoredStatsPin,
-} from '../../services/statsPin';
+} from '../../services/settings/statsPin';
 
 const PAGE_BACKGROUND = '#0A0B0E';
 

@@ -9,7 +9,7 @@ import { localDatabase } from '../../services/localDatabase';
 import { getPreferences } from '../../platform/preferences';
 import { getLifecycleSource } from '../../platform/lifecycle';
 import { openLink } from '../../platform/links';
-import { verifyStatsPin } from '../../services/statsPin';
+import { verifyStatsPin } from '../../services/settings/statsPin';
 import {
   boundTexts,
   cachedPinState,

@@ -16,7 +16,7 @@ import {
   formatStatAmount,
   movementSubtitleSuffix,
 } from '../../services/statistics';
-import { valueText } from '../../services/readers';
+import { valueText } from '../../services/shared/readers';
 import { VirtualRows } from '../../components/VirtualRows';
 import type { LogFilter, MovementEntry } from '../../services/statistics';
 import { EASE_OUT_CUBIC, GREEN, ORANGE } from './statsColours';

@@ -16,7 +16,7 @@ import {
 import type { MovementEntry, Row } from '../../services/statistics';
 import { PrintMethodSheet } from './statsSheets';
 import type { PrintMethod } from './statsSheets';
-import { userMessage } from '../../services/userMessage';
+import { userMessage } from '../../services/shared/userMessage';
 
 async function showPrintMethodSheet(
   navigation: NavigationStack,

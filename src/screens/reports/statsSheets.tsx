@@ -39,7 +39,7 @@ import {
   readMovementItem,
 } from '../../services/statistics';
 import type { MovementEntry, PeriodCode } from '../../services/statistics';
-import { userMessage } from '../../services/userMessage';
+import { userMessage } from '../../services/shared/userMessage';
 import { ORANGE } from './statsColours';
 
 const PERIOD_ICONS: readonly ReactNode[] = [

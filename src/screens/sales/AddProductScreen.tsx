@@ -25,7 +25,7 @@ import {
 } from './AddProductValues.ts';
 import type { AddProductFields, AddProductOperations } from './AddProductValues.ts';
 import { useShownRef } from '../../components/useShownRef.ts';
-import { userMessage } from '../../services/userMessage';
+import { userMessage } from '../../services/shared/userMessage';
 
 const ADD_PRODUCT_TITLE = 'إضافة منتج جديد';
 const SCAN_BUTTON_LABEL = 'مسح الباركود بالكاميرا';

@@ -2,7 +2,7 @@
 // more stock for the shop's product that already has the barcode.
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { priceProblem, quantityProblem } from '../../services/products/limits.ts';
-import { parseDecimal, toDoubleOrZero, toIntOrZero, valueText } from '../../services/readers.ts';
+import { parseDecimal, toDoubleOrZero, toIntOrZero, valueText } from '../../services/shared/readers.ts';
 
 export interface AddProductFields {
   name: string;

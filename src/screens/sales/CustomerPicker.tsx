@@ -24,8 +24,8 @@ import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import { showSnackBar } from '../../components/snackBar';
 import { useNavigation } from '../../components/navigation';
 import type { CloseOverlay } from '../../components/navigation';
-import { valueText } from '../../services/readers';
-import { userMessage } from '../../services/userMessage';
+import { valueText } from '../../services/shared/readers';
+import { userMessage } from '../../services/shared/userMessage';
 import { Ltr } from '../../components/Ltr';
 
 const NO_CUSTOMERS_TEXT = 'لا يوجد زبائن مسجلين بعد.';

@@ -7,8 +7,8 @@ import { navigation as appNavigation } from '../../components/navigation';
 import type { CloseOverlay, NavigationStack } from '../../components/navigation';
 import { showSnackBar } from '../../components/snackBar';
 import { AppThemes } from '../../components/themes';
-import { externalPartnersOnDevice, fetchExternalPartners } from '../../services/partners';
-import { valueText } from '../../services/readers';
+import { externalPartnersOnDevice, fetchExternalPartners } from '../../services/partners/partners';
+import { valueText } from '../../services/shared/readers';
 import type { CartLine } from './cart';
 import { FREE_ITEM_NAME_REQUIRED, buildFreeItemLine } from './FreeItemLine';
 

@@ -1,6 +1,6 @@
 // The cart line of a free item: a service, or goods sold for one of the shop's supplier or worker accounts.
 // It is never a stock line: its made-up product id begins with "custom_" and it is marked `is_custom`.
-import { parseDecimal } from '../../services/readers';
+import { parseDecimal } from '../../services/shared/readers';
 import type { CartLine } from './cart';
 
 export const FREE_ITEM_NAME_REQUIRED = 'يجب إدخال اسم العنصر';

@@ -9,7 +9,7 @@ import { MemoryPreferenceStore } from '../../platform/preferences/memory';
 import { MemoryTransport, createMemoryPrinter } from '../../platform/printer/memory';
 import { MemoryPrintDialog } from '../../platform/printDialog/memory';
 import { createPrintService } from '../../services/print/PrintService';
-import type { InvoiceHistorySources } from '../../services/invoiceHistory';
+import type { InvoiceHistorySources } from '../../services/sales/invoiceHistory';
 import { SettingsTestApp } from '../../test/SettingsTestApp';
 import { InvoiceHistoryScreen } from './InvoiceHistoryScreen';
 

@@ -22,7 +22,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useNavigation } from '../../components/navigation';
 import { showSnackBar } from '../../components/snackBar';
-import { formatRoundedAmount } from '../../services/formatters';
+import { formatRoundedAmount } from '../../services/shared/formatters';
 import { getBackend } from '../../services/backend';
 import { localDatabase } from '../../services/localDatabase';
 import { printServiceInstance } from '../../services/print';
@@ -35,14 +35,14 @@ import {
   invoiceKind,
   loadInvoiceEntries,
   mergeInvoiceEntries,
-} from '../../services/invoiceHistory';
-import type { InvoiceEntry, InvoiceHistorySources } from '../../services/invoiceHistory';
-import { valueText } from '../../services/readers';
+} from '../../services/sales/invoiceHistory';
+import type { InvoiceEntry, InvoiceHistorySources } from '../../services/sales/invoiceHistory';
+import { valueText } from '../../services/shared/readers';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { VirtualRows } from '../../components/VirtualRows';
 import { InvoiceDetailsSheet, PrintMethodSheet, QUEUED_COLOUR } from './InvoiceHistorySheets';
 import type { DetailsChoice, PrintMethod } from './InvoiceHistorySheets';
-import { userMessage } from '../../services/userMessage';
+import { userMessage } from '../../services/shared/userMessage';
 import { Ltr } from '../../components/Ltr';
 
 interface InvoiceHistoryScreenProps {

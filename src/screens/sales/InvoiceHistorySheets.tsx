@@ -18,10 +18,10 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import type { ReactNode } from 'react';
 import type { CloseOverlay } from '../../components/navigation';
-import { formatRoundedAmount } from '../../services/formatters';
-import { formatHistoryDateTime, historyItems } from '../../services/invoiceHistory';
-import type { InvoiceEntry } from '../../services/invoiceHistory';
-import { valueText } from '../../services/readers';
+import { formatRoundedAmount } from '../../services/shared/formatters';
+import { formatHistoryDateTime, historyItems } from '../../services/sales/invoiceHistory';
+import type { InvoiceEntry } from '../../services/sales/invoiceHistory';
+import { valueText } from '../../services/shared/readers';
 
 export const QUEUED_COLOUR = '#FF9800';
 

@@ -1,7 +1,7 @@
 // The selling-price edit of one cart line; a text that is not a number keeps the dialog open.
 import { useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField } from '@mui/material';
-import { parseDecimal } from '../../services/readers';
+import { parseDecimal } from '../../services/shared/readers';
 import { formatAmount } from './cart';
 
 interface PosPriceDialogProps {

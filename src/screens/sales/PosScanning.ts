@@ -4,7 +4,7 @@
 import { createAudioPlayer } from '../../platform/audio';
 import type { AudioPlayer } from '../../platform/audio';
 import type { BarcodeDetection } from '../../platform/camera';
-import { BEEP_SOUND } from '../../services/dataService';
+import { BEEP_SOUND } from '../../services/shared/dataService';
 import type { ProductRow } from './cart';
 
 export const PRODUCT_NOT_FOUND_MESSAGE = 'المنتج غير موجود!';

@@ -4,7 +4,7 @@
 import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { Autocomplete, Box, Chip, InputAdornment, TextField, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
-import { valueText } from '../../services/readers';
+import { valueText } from '../../services/shared/readers';
 import { formatAmount, type ProductRow } from './cart';
 import { posSuggestions } from './PosSearch';
 import { VirtualListbox, VirtualListboxContext, createHighlightStore, virtualOption } from '../../components/VirtualListbox';

@@ -13,7 +13,7 @@ import { showSnackBar } from '../../components/snackBar.tsx';
 import { editFieldsOf, readEditFields } from './ProductsList.ts';
 import type { EditFields, EditedProduct, ProductRow } from './ProductsList.ts';
 import { useShownRef } from '../../components/useShownRef.ts';
-import { userMessage } from '../../services/userMessage';
+import { userMessage } from '../../services/shared/userMessage';
 
 /** Text of a local failure after the shop's usual prefix. */
 export function failureText(error: unknown): string {

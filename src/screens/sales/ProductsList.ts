@@ -1,7 +1,7 @@
 // The stock tab's list rules: the search filter, the three sorts, the amount text of its cards and the
 // reading of the edit dialog's fields.
 import { priceProblem, quantityProblem } from '../../services/products/limits.ts';
-import { parseDecimal, toDoubleOrZero, toIntOrZero, valueText } from '../../services/readers.ts';
+import { parseDecimal, toDoubleOrZero, toIntOrZero, valueText } from '../../services/shared/readers.ts';
 import { westernDigits } from './AddProductValues.ts';
 import { rowsContaining } from './productSearchKeys.ts';
 

@@ -6,7 +6,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import type { CloseOverlay } from '../../components/navigation.tsx';
-import { toIntOrZero, valueText } from '../../services/readers.ts';
+import { toIntOrZero, valueText } from '../../services/shared/readers.ts';
 import { formatGroupedAmount, isOutOfStock } from './ProductsList.ts';
 import type { ProductRow } from './ProductsList.ts';
 

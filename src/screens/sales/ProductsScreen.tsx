@@ -13,7 +13,7 @@ import type { CloseOverlay } from '../../components/navigation.tsx';
 import { showSnackBar } from '../../components/snackBar.tsx';
 import { deleteProduct, fetchAndCacheProducts, updateProduct } from '../../services/products/index.ts';
 import { productStoreOf } from '../../services/products/productStore.ts';
-import { valueText } from '../../services/readers.ts';
+import { valueText } from '../../services/shared/readers.ts';
 import { AddProductScreen } from './AddProductScreen.tsx';
 import { DeleteProductDialog, EditProductDialog, failureText } from './ProductsDialogs.tsx';
 import { applyProductFilterAndSort, SORT_CHIPS } from './ProductsList.ts';

@@ -1,7 +1,7 @@
 // The returns screen's data steps: the return cart and its total, the product search, and the repeat guard
 // over camera scans. Plain functions of the state, so the screen's handlers stay one line each.
 import type { BarcodeDetection } from '../../platform/camera';
-import { toDoubleOrZero, toIntOrZero, valueText } from '../../services/readers';
+import { toDoubleOrZero, toIntOrZero, valueText } from '../../services/shared/readers';
 
 export type ProductRow = Record<string, unknown>;
 

@@ -10,10 +10,10 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import type { CloseOverlay } from '../../components/navigation';
 import { SNACK_BAR_COLOURS } from '../../components/snackBar';
 import { readableTextOn } from '../../components/contrast';
-import { formatGroupedWholeAmount } from '../../services/formatters';
+import { formatGroupedWholeAmount } from '../../services/shared/formatters';
 import type { BarcodeDetection, BarcodeScannerController } from '../../platform/camera';
 import { BarcodeScannerPreview } from '../../platform/camera/Preview';
-import { toIntOrZero, valueText } from '../../services/readers';
+import { toIntOrZero, valueText } from '../../services/shared/readers';
 import type { ProductRow, ReturnCartLine } from './ReturnsCart';
 
 const RETURN_ORANGE = SNACK_BAR_COLOURS.warning;

@@ -10,7 +10,7 @@ import { AppThemes } from '../../components/themes';
 import { SnackBarHost, snackBars } from '../../components/snackBar';
 import { MemoryBarcodeScanner } from '../../platform/camera/memory';
 import { LocalDatabase } from '../../services/localDatabase';
-import { processReturn } from '../../services/returns';
+import { processReturn } from '../../services/sales/returns';
 import { ReturnsScreen } from './ReturnsScreen';
 import type { ReturnsServices } from './ReturnsScreen';
 

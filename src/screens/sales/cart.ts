@@ -1,6 +1,6 @@
 // The point-of-sale cart: its line model and every change to it, as pure functions that return a new
 // cart, so the screen applies each change in one state update and the rules can be tested on their own.
-import { toDoubleOrZero } from '../../services/readers';
+import { toDoubleOrZero } from '../../services/shared/readers';
 
 export type ProductRow = Record<string, unknown>;
 

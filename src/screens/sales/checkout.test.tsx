@@ -17,7 +17,7 @@ import { createNodeSqliteDriver } from '../../platform/sqlite/node';
 import { localDatabase } from '../../services/localDatabase';
 import { NO_PRINTER_MESSAGE, PrintException } from '../../services/print';
 import type { RowMap } from '../../services/print';
-import { recordSale } from '../../services/sales';
+import { recordSale } from '../../services/sales/sales';
 import type { CartLine } from './cart';
 import type { CheckoutServices } from './checkout';
 import { PosScreen } from './PosScreen';

@@ -1,6 +1,6 @@
 // The lower-cased name and barcode of every row of a product list, made once per list (not per keystroke)
 // and shared by every search over the same list.
-import { valueText } from '../../services/readers';
+import { valueText } from '../../services/shared/readers';
 
 interface ProductSearchKeys {
   names: readonly string[];

@@ -11,7 +11,7 @@ import { normaliseLoginInput, runLogin } from './login';
 import { loginEmailFor } from './loginEmail';
 import { AuthMessages } from './messages';
 import { closedBackendAddress } from '../../test/authTesting';
-import { UserMessages } from '../userMessage';
+import { UserMessages } from '../shared/userMessage';
 
 let backend: RunningBackend;
 

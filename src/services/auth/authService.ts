@@ -5,7 +5,7 @@ import type { BackendClient } from '../backend/client';
 import { backendReachability } from '../backend/reachability';
 import { BackendRequestError, errorText } from '../backend/requestError';
 import { AuthMessages } from './messages';
-import { userMessage } from '../userMessage';
+import { userMessage } from '../shared/userMessage';
 
 // The library's error checks come with the client, which loads after the first paint: by the time an
 // answer is checked, the client that gave it has loaded them.

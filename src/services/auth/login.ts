@@ -6,7 +6,7 @@ import type { AuthService } from './authService';
 import { BackendRequestError } from '../backend/requestError';
 import { loginEmailFor } from './loginEmail';
 import { AuthMessages } from './messages';
-import { isRateLimited, UserMessages } from '../userMessage';
+import { isRateLimited, UserMessages } from '../shared/userMessage';
 
 const OFFLINE_SHOP_NAME_KEY = 'offline_shop_name';
 

@@ -1,6 +1,6 @@
 // The queued customers: customers whose backend insert failed, pushed later by the synchronisation engine.
 import type { SqlRow, SqliteExecutor } from '../../platform/sqlite/index.ts';
-import { localTimestamp } from '../time.ts';
+import { localTimestamp } from '../shared/time.ts';
 
 /** Name and phone are stored as given: the caller has trimmed them. */
 export function queuePendingCustomer(

@@ -3,7 +3,7 @@
 // that reads those queues for a product and says what the device should show and whether the product
 // still has anything on its way to the backend.
 import type { SqlRow, SqliteExecutor } from '../../platform/sqlite/index.ts';
-import { toIntOrZero, valueText } from '../readers.ts';
+import { toIntOrZero, valueText } from '../shared/readers.ts';
 import { isOwnStockLine, readStoredCartLine } from './storedCartItem.ts';
 
 /** The product columns a queued change can carry. */

@@ -2,9 +2,9 @@
 // runs on every start, whatever the stored version says.
 import type { SqliteExecutor } from '../../platform/sqlite/index.ts';
 import { quoteIdentifier } from '../../platform/sqlite/core.ts';
-import { generateUuidV4 } from '../ids.ts';
-import { valueText } from '../readers.ts';
-import { localTimestamp } from '../time.ts';
+import { generateUuidV4 } from '../shared/ids.ts';
+import { valueText } from '../shared/readers.ts';
+import { localTimestamp } from '../shared/time.ts';
 import { createTables } from './schema.ts';
 
 /** Columns added by later versions, per table, in the order they are added. */

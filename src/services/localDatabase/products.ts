@@ -1,8 +1,8 @@
 // The local product table and the queued product edits and deletions.
 import type { SqlRow, SqlValue, SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/index.ts';
-import { generateUuidV4 } from '../ids.ts';
-import { toDoubleOrZero, toIntOrZero, valueText } from '../readers.ts';
-import { localTimestamp } from '../time.ts';
+import { generateUuidV4 } from '../shared/ids.ts';
+import { toDoubleOrZero, toIntOrZero, valueText } from '../shared/readers.ts';
+import { localTimestamp } from '../shared/time.ts';
 import type { ProductValueField } from './deviceStock.ts';
 
 export function getProducts(db: SqliteExecutor, shopId: string): Promise<SqlRow[]> {

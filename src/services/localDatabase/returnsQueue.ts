@@ -1,7 +1,7 @@
 // The queued returns: recording a return on the device with its local stock increase, and the reads and
 // state changes the returns push makes to the queue.
 import type { SqlRow, SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/index.ts';
-import { localTimestamp } from '../time.ts';
+import { localTimestamp } from '../shared/time.ts';
 
 /** One counted item of a return, keys in the order they are stored. */
 export interface ReturnLine {

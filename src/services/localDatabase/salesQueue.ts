@@ -2,8 +2,8 @@
 // synchronisation engine makes to a queued row.
 import type { BatchStatement, SqlRow, SqlValue, SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/index.ts';
 import { buildInsert } from '../../platform/sqlite/core.ts';
-import { uuidOrNull } from '../readers.ts';
-import { localTimestamp } from '../time.ts';
+import { uuidOrNull } from '../shared/readers.ts';
+import { localTimestamp } from '../shared/time.ts';
 import { encodeStoredCartItems, isOwnStockLine, normaliseCartLine } from './storedCartItem.ts';
 
 export const CASH_CUSTOMER_NAME = 'زبون نقدي';

@@ -1,6 +1,6 @@
 // The stored sale line: one cart line reduced to the keys the queue and the backend keep, and its JSON text,
 // which must match what the backend already holds (keys in this order, prices always as decimals).
-import { toDoubleOrZero, toIntOrZero, valueText } from '../readers.ts';
+import { toDoubleOrZero, toIntOrZero, valueText } from '../shared/readers.ts';
 
 export interface StoredCartItem {
   product_id: string;

@@ -1,8 +1,8 @@
 // Text rules shared by the receipt, the A4 invoice and the account statement: how a print record is read,
 // and how dates, times, numbers and spaces are written on paper.
-import { formatRoundedAmount } from '../formatters';
-import { parseDecimal, toDoubleOrZero, valueText } from '../readers';
-import { parseLocalTimestamp } from '../time';
+import { formatRoundedAmount } from '../shared/formatters';
+import { parseDecimal, toDoubleOrZero, valueText } from '../shared/readers';
+import { parseLocalTimestamp } from '../shared/time';
 
 export type RowMap = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 import type { SqlRow, SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { getBackend, orderByCreatedAt } from '../backend/index.ts';
 import { deviceProductValues, loadQueuedProductChanges, localDatabase } from '../localDatabase/index.ts';
-import { valueText } from '../readers.ts';
+import { valueText } from '../shared/readers.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
 import { markStockPushes, noStockPushSince } from '../sync/stockPushes.ts';
 import type { StockPushMark } from '../sync/stockPushes.ts';

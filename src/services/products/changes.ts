@@ -3,10 +3,10 @@
 // the caller.
 import { getPreferences } from '../../platform/preferences/index.ts';
 import { getBackend } from '../backend/index.ts';
-import { generateUuidV4 } from '../ids.ts';
+import { generateUuidV4 } from '../shared/ids.ts';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { localDatabase, queueProductCreate } from '../localDatabase/index.ts';
-import { localTimestamp } from '../time.ts';
+import { localTimestamp } from '../shared/time.ts';
 import { productSyncCallback } from '../sync/background.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
 import { pushQueuedChangesOf } from '../sync/productUpdates.ts';

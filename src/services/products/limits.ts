@@ -1,7 +1,7 @@
 // The values a product may hold: what the backend can store and what makes sense in a shop. A value
 // outside them is refused on the device before anything is written, with a message the cashier can act
 // on; otherwise it would be queued, refused by the backend at every run, and the stock would go wrong.
-import { InvalidArgumentError } from '../salesErrors.ts';
+import { InvalidArgumentError } from '../sales/salesErrors.ts';
 
 /** The stock ledger posts a movement of at most nine digits; the stock itself is a 32-bit integer. */
 const MAX_STOCK_QUANTITY = 999_999_999;

@@ -3,7 +3,7 @@
 // local table at once, so both screens see it without waiting for the network.
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { localDatabase } from '../localDatabase/index.ts';
-import { valueText } from '../readers.ts';
+import { valueText } from '../shared/readers.ts';
 
 type ProductRow = SqlRow;
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SignedInShop } from '../../../backend/server/testing.ts';
 import { createBackendClient } from '../backend/node';
-import { ensureDebtTables, writeDebtCache } from '../debtsCache';
+import { ensureDebtTables, writeDebtCache } from '../debts/debtsCache';
 import { loadDebtFigures } from './openDebts';
 import { backend, db, seedShop, sources, setUpStatisticsBackend, withoutRetries } from '../../test/statisticsFixture';
 

@@ -1,6 +1,6 @@
 // The statistics screen's texts for amounts and times, shared by its tabs and its prints.
-import { parseLocalTimestamp } from '../time';
-import { parseDecimal, valueText } from '../readers';
+import { parseLocalTimestamp } from '../shared/time';
+import { parseDecimal, valueText } from '../shared/readers';
 
 /** "(\d{1,3})(?=(\d{3})+(?!\d))": every run of digits grouped by threes from the right. */
 function appendThousandsComma(text: string): string {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { signUpShop } from '../../../backend/server/testing.ts';
 import { createBackendClient } from '../backend/node';
-import { writeDebtCache } from '../debtsCache';
+import { writeDebtCache } from '../debts/debtsCache';
 import { loadMovementLog } from './movements';
 import { MovementDetailsUnavailable, loadMovementDetails } from './movementDetails';
 import { backend, before, bill, db, from, seedShop, sources, setUpStatisticsBackend, withoutRetries } from '../../test/statisticsFixture';

@@ -3,7 +3,7 @@
 // holds of that bill (its queued sale, or the debts page's copy of the debt bills).
 import type { SqlValue, SqliteExecutor } from '../../platform/sqlite/index';
 import { withTimeout } from '../backend/queries';
-import { valueText } from '../readers';
+import { valueText } from '../shared/readers';
 import type { MovementEntry } from './movements';
 import type { Row } from './paging';
 import type { StatisticsSources } from './totals';

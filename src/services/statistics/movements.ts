@@ -1,7 +1,7 @@
 // The statistics movement log: the backend's sales, customer payments and returns of the period, newest
 // first. Rows still queued on the device are not in it (they show after the next push and reload).
-import { parseLocalTimestamp } from '../time';
-import { parseDecimal, valueText } from '../readers';
+import { parseLocalTimestamp } from '../shared/time';
+import { parseDecimal, valueText } from '../shared/readers';
 import { filterCreatedAtBefore, filterCreatedAtFrom } from './periods';
 import { BACKEND_PAGE_SIZE, readAllPages } from './paging';
 import type { Row } from './paging';

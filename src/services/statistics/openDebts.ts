@@ -2,8 +2,8 @@
 // sales are read before the backend, so a sale pushed between the two reads is found once, by its bill id.
 import type { SqlValue, SqliteExecutor } from '../../platform/sqlite/index';
 import { filterRemainingPositive } from '../backend';
-import { buildCustomersWithDebts, openInvoiceCount } from '../debts';
-import { toDoubleOrZero, uuidOrNull, valueText } from '../readers';
+import { buildCustomersWithDebts, openInvoiceCount } from '../debts/debts';
+import { toDoubleOrZero, uuidOrNull, valueText } from '../shared/readers';
 import { BACKEND_PAGE_SIZE, errorText, readAllPages } from './paging';
 import type { Row } from './paging';
 import { isMissingFunction } from './totals';

@@ -1,7 +1,7 @@
 // The statistics periods: the four fixed ones and a custom range, as bounds on `created_at`. The end is
 // exclusive (midnight after the last day), so a row stamped in the last second of that day, milliseconds
 // included, still counts, and both the backend and the device compare with the same "<".
-import { localTimestamp } from '../time';
+import { localTimestamp } from '../shared/time';
 
 export type PeriodCode = 0 | 1 | 2 | 3 | 4;
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { anonClient, serviceClient, signUpShop } from '../../../backend/server/testing.ts';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory';
 import { createBackendClient } from '../backend/node';
-import { hashStatsPin, statsPinCacheKey, verifyStatsPin, writeStatsPinCache } from '../statsPin';
+import { hashStatsPin, statsPinCacheKey, verifyStatsPin, writeStatsPinCache } from '../settings/statsPin';
 import { cachedPinState, forgottenPinLink, readPinState, readSupportPhone } from './pinLock';
 import { backend, setUpStatisticsBackend, withoutRetries } from '../../test/statisticsFixture';
 

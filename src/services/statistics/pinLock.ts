@@ -2,9 +2,9 @@
 // device's last known state decides, and with none the screen stays locked and offers to read again.
 import type { BackendClient } from '../backend';
 import type { PreferenceStore } from '../../platform/preferences';
-import { readStatsPinCache, readStoredStatsPin, writeStatsPinCache } from '../statsPin';
-import { SUPPORT_CHAT_URL } from '../appSettings';
-import { valueText } from '../readers';
+import { readStatsPinCache, readStoredStatsPin, writeStatsPinCache } from '../settings/statsPin';
+import { SUPPORT_CHAT_URL } from '../settings/appSettings';
+import { valueText } from '../shared/readers';
 
 /** `unknown`: neither the backend nor the device can tell whether a PIN is set. */
 export type PinState = { kind: 'unknown' } | { kind: 'none' } | { kind: 'pin'; stored: string };

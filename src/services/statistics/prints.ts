@@ -1,7 +1,7 @@
 // The print records of the movement log: a receipt for one movement and the report of the listed ones.
 import { REPORT_ID } from '../print';
-import { localTimestamp } from '../time';
-import { toDoubleOrZero } from '../readers';
+import { localTimestamp } from '../shared/time';
+import { toDoubleOrZero } from '../shared/readers';
 import { formatMovementDateTime, formatStatAmount } from './format';
 import { movementItems } from './movements';
 import type { MovementEntry } from './movements';

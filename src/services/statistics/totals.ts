@@ -4,7 +4,7 @@
 // id, instead of on neither.
 import type { BackendClient } from '../backend';
 import type { SqliteExecutor } from '../../platform/sqlite/index.ts';
-import { toDoubleOrZero, toIntOrZero, valueText } from '../readers';
+import { toDoubleOrZero, toIntOrZero, valueText } from '../shared/readers';
 import { filterCreatedAtBefore, filterCreatedAtFrom } from './periods';
 import { BACKEND_PAGE_SIZE, errorText, readAllPages } from './paging';
 import type { Row } from './paging';

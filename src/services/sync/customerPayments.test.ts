@@ -6,7 +6,7 @@ import type { MockInstance } from 'vitest';
 import type { RunningBackend } from '../../../backend/server/server.ts';
 import { startTestBackend } from '../../../backend/server/testing.ts';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
-import { ensureDebtTables } from '../debtsCache.ts';
+import { ensureDebtTables } from '../debts/debtsCache.ts';
 import { BAD_PAYMENT_ROW_MESSAGE, PAYMENT_PROCEDURE, pushCustomerPaymentRow } from './customerPayments.ts';
 import { syncAll } from './engine.ts';
 import { freshShop, resetAfterTest } from '../../test/syncFixtures.ts';

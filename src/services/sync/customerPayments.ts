@@ -10,10 +10,10 @@
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { getBackend, orderByCreatedAt, filterRemainingPositive, upsertById, withTimeout } from '../backend/index.ts';
 import type { BackendClient } from '../backend/index.ts';
-import { applyPushedPaymentToCache, ensureDebtTables } from '../debtsCache.ts';
+import { applyPushedPaymentToCache, ensureDebtTables } from '../debts/debtsCache.ts';
 import { localDatabase } from '../localDatabase/index.ts';
-import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../readers.ts';
-import { localTimestamp } from '../time.ts';
+import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../shared/readers.ts';
+import { localTimestamp } from '../shared/time.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
 
 export const PAYMENT_PROCEDURE = 'record_customer_payment';

@@ -4,7 +4,7 @@
 import type { SqlRow, SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { backendReachability } from '../backend/reachability.ts';
 import { QueuedSaleProducts, localDatabase } from '../localDatabase/index.ts';
-import { toIntOrZero, valueText } from '../readers.ts';
+import { toIntOrZero, valueText } from '../shared/readers.ts';
 import { loadUnsyncedCustomerPayments, pushCustomerPaymentRow } from './customerPayments.ts';
 import { syncPartnerLedger } from './partnerLedger.ts';
 import { ProductUpdateWalk, pushQueuedCreations } from './productUpdates.ts';

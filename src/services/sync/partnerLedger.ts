@@ -11,8 +11,8 @@
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { getBackend, upsertById, withTimeout } from '../backend/index.ts';
 import { localDatabase } from '../localDatabase/index.ts';
-import { getOperationLogService } from '../operationLog.ts';
-import { addRowAmount, toDoubleOrZero, valueText } from '../readers.ts';
+import { getOperationLogService } from '../partners/operationLog.ts';
+import { addRowAmount, toDoubleOrZero, valueText } from '../shared/readers.ts';
 import { BackendRequestError, dataOrThrow } from '../backend/requestError.ts';
 
 export const PARTNER_PAYMENT_PROCEDURE = 'record_partner_payment';

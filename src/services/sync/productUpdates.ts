@@ -10,8 +10,8 @@
 import type { SqlRow, SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { getBackend, withTimeout } from '../backend/index.ts';
 import { PRODUCT_VALUE_FIELDS, markProductsSyncedIfSettled } from '../localDatabase/index.ts';
-import { toDoubleOrZero, toIntOrZero, valueText } from '../readers.ts';
-import { localTimestamp } from '../time.ts';
+import { toDoubleOrZero, toIntOrZero, valueText } from '../shared/readers.ts';
+import { localTimestamp } from '../shared/time.ts';
 import { BackendRequestError, dataOrThrow } from '../backend/requestError.ts';
 import { trackStockPush } from './stockPushes.ts';
 import { EARLIEST_UPDATE_MICROS, localTimeMicros } from './timeOrder.ts';

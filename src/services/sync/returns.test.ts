@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { RunningBackend } from '../../../backend/server/server.ts';
 import { startTestBackend } from '../../../backend/server/testing.ts';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
-import { processReturn, signedInUserId } from '../returns.ts';
+import { processReturn, signedInUserId } from '../sales/returns.ts';
 import { syncAll } from './engine.ts';
 import { RETURN_PROCEDURE, syncPendingReturns } from './returns.ts';
 import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, seedLocalProducts } from '../../test/syncFixtures.ts';

@@ -11,7 +11,7 @@ import { getBackend, withTimeout } from '../backend/index.ts';
 import type { BackendClient } from '../backend/index.ts';
 import { localDatabase, markProductsSyncedIfSettled } from '../localDatabase/index.ts';
 import { loadPendingReturns, markReturnFailed, markReturnPushed, markReturnSyncing } from '../localDatabase/returnsQueue.ts';
-import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../readers.ts';
+import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../shared/readers.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
 import { trackStockPush } from './stockPushes.ts';
 

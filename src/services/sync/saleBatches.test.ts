@@ -7,7 +7,7 @@ import type { RunningBackend } from '../../../backend/server/server.ts';
 import { startTestBackend } from '../../../backend/server/testing.ts';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { localDatabase } from '../localDatabase/index.ts';
-import { recordSale } from '../sales.ts';
+import { recordSale } from '../sales/sales.ts';
 import { defaultSyncSteps, runSync, syncAll } from './engine.ts';
 import { SALE_BATCH_FALLBACK_LOG, SALE_BATCH_PROCEDURE, SALE_BATCH_SIZE, pushSaleBatch } from './saleBatches.ts';
 import { SALE_FALLBACK_LOG, pushSaleRow } from './sales.ts';

@@ -7,7 +7,7 @@
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import type { QueuedSaleProducts } from '../localDatabase/index.ts';
 import { getBackend, withTimeout } from '../backend/index.ts';
-import { toIntOrZero, valueText } from '../readers.ts';
+import { toIntOrZero, valueText } from '../shared/readers.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
 import { billValues, decodeSaleCart, forgetPushedSales, procedureArguments } from './sales.ts';
 import type { PushedSale } from './sales.ts';

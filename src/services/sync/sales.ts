@@ -8,8 +8,8 @@ import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { getBackend, withTimeout } from '../backend/index.ts';
 import { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME, localDatabase, markProductsSyncedIfSettled } from '../localDatabase/index.ts';
 import type { QueuedSaleProducts } from '../localDatabase/index.ts';
-import { recordPushedDebtSaleInCache } from '../debtsCache.ts';
-import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../readers.ts';
+import { recordPushedDebtSaleInCache } from '../debts/debtsCache.ts';
+import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../shared/readers.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
 import { trackStockPush } from './stockPushes.ts';
 

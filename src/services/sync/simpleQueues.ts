@@ -3,7 +3,7 @@
 import type { SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { getBackend, upsertById } from '../backend/index.ts';
 import { localDatabase } from '../localDatabase/index.ts';
-import { valueText } from '../readers.ts';
+import { valueText } from '../shared/readers.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
 
 export async function syncPendingProductDeletes(db: SqliteDatabase, shopId: string): Promise<void> {

@@ -1,5 +1,5 @@
 // Orders queued product updates against queued sales by the local time each was made, to the microsecond.
-import { parseLocalTimestamp } from '../time.ts';
+import { parseLocalTimestamp } from '../shared/time.ts';
 
 /** Microseconds since the epoch of a stored local time text, or null when it cannot be read. */
 export function localTimeMicros(text: string | null | undefined): number | null {
