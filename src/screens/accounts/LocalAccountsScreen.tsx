@@ -16,6 +16,7 @@ import type { NewLocalAccount } from './LocalAccountsParts';
 import { PersonLedgerScreen } from './PersonLedgerScreen';
 import { useShownRef } from '../../components/useShownRef';
 import { userMessage } from '../../services/shared/userMessage';
+import { errorText } from '../../services/shared/errorText';
 
 export const LOAD_FAILED_LOG = 'خطأ في جلب الشركاء المحليين: ';
 const SAVE_FAILED_PREFIX = 'تعذر حفظ الحساب: ';
@@ -70,7 +71,7 @@ export function LocalAccountsScreen({ shopId, services: given }: LocalAccountsSc
     try {
       rows = await servicesRef.current.fetchExternalPartners(shopId);
     } catch (error) {
-      console.log(LOAD_FAILED_LOG + String(error));
+      console.log(LOAD_FAILED_LOG + errorText(error));
     }
     if (!shown.current) return;
     setAccounts(rows);

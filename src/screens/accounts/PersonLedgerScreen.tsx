@@ -27,6 +27,7 @@ import { LedgerTab } from './LedgerParts';
 import { AddEntrySheet, EntryDetailsSheet, PaymentDialog, PaymentHistorySheet } from './LedgerSheets';
 import type { NewLedgerEntry } from './LedgerSheets';
 import { userMessage } from '../../services/shared/userMessage';
+import { errorText } from '../../services/shared/errorText';
 
 const NOTHING_TO_PRINT_MESSAGE = 'لا يوجد سجل لطباعته!';
 const PRINT_FAILED_PREFIX = 'خطأ في الطباعة: ';
@@ -94,7 +95,7 @@ export function PersonLedgerScreen({ shopId, partner, actions }: PersonLedgerScr
           setLedger(snapshot);
         }
       } catch (error) {
-        console.log(LEDGER_READ_FAILED_LOG + String(error));
+        console.log(LEDGER_READ_FAILED_LOG + errorText(error));
       } finally {
         if (mounted.current) setLoading(false);
       }

@@ -23,6 +23,7 @@ import { showSnackBar } from '../../components/snackBar';
 import { getPreferences } from '../../platform/preferences';
 import { INVOICE_HEADER_KEYS, INVOICE_SETTINGS_PAGE_DEFAULTS } from '../../services/print';
 import type { InvoiceHeaderKey } from '../../services/print';
+import { errorText } from '../../services/shared/errorText';
 
 type Fields = Record<InvoiceHeaderKey, string>;
 
@@ -57,7 +58,7 @@ export function InvoiceSettingsScreen() {
     };
     // A store that cannot be read leaves the progress view: there is nothing sound to edit.
     loadInvoiceSettings().catch((error: unknown) =>
-      console.log('تعذر قراءة إعدادات الفاتورة: ' + String(error)),
+      console.log('تعذر قراءة إعدادات الفاتورة: ' + errorText(error)),
     );
     return () => {
       mounted.current = false;
@@ -73,7 +74,7 @@ export function InvoiceSettingsScreen() {
       navigation.pop();
     } catch (error) {
       // The keys written before the failure stay; the page stays open with what was typed.
-      console.log('تعذر حفظ إعدادات الفاتورة: ' + String(error));
+      console.log('تعذر حفظ إعدادات الفاتورة: ' + errorText(error));
     }
   };
 

@@ -40,6 +40,7 @@ import { InvoiceSettingsScreen } from './InvoiceSettingsScreen';
 import { StatsPinDialog } from './StatsPinScreen';
 import { LocalAccountsScreen } from '../accounts/LocalAccountsScreen';
 import { userMessage } from '../../services/shared/userMessage';
+import { errorMessage } from '../../services/shared/errorText';
 
 const NO_PRINTER_SUBTITLE = 'غير متصلة';
 
@@ -49,10 +50,6 @@ interface SettingsScreenProps {
   printer?: ConnectablePrinter;
   /** Asks and signs out: the app's logout flow, passed in because it sits above the pages, beside login. */
   logout: (page: { isShown(): boolean }, stack: NavigationStack) => Promise<void>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function SettingsScreen({ shopId, printer = getThermalPrinter(), logout }: SettingsScreenProps) {
@@ -101,7 +98,7 @@ export function SettingsScreen({ shopId, printer = getThermalPrinter(), logout }
       const client = getBackend();
       subscription = { client, channel: subscribeAppSettingsChanges(client, () => void loadSettings()) };
     } catch (error) {
-      console.log('تعذر الاشتراك في تغييرات الإعدادات: ' + errorText(error));
+      console.log('تعذر الاشتراك في تغييرات الإعدادات: ' + errorMessage(error));
     }
     return () => {
       mounted.current = false;
@@ -125,7 +122,7 @@ export function SettingsScreen({ shopId, printer = getThermalPrinter(), logout }
       showSnackBar('تم نسخ رقم الحساب بنجاح!', 'success');
     } catch (error) {
       // The success message only follows a copy that happened.
-      console.log('تعذر نسخ رقم الحساب: ' + errorText(error));
+      console.log('تعذر نسخ رقم الحساب: ' + errorMessage(error));
     }
   };
 

@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { NavigationStack } from '../../components/navigation';
 import { snackBars } from '../../components/snackBar';
 import { createPrintService } from '../../services/print/PrintService';
-import { MovementDetailsUnavailable } from '../../services/statistics';
+import { DETAILS_UNAVAILABLE_MESSAGE } from '../../services/statistics';
+import { AppError } from '../../services/shared/appError';
 import type { MovementEntry } from '../../services/statistics';
 import { SettingsTestApp } from '../../test/SettingsTestApp';
 import { printMovementLogReport, printMovementReceipt } from './statsPrinting';
@@ -56,7 +57,7 @@ describe('movement prints', () => {
       printInvoicePdf: async (record: unknown) => void printed.push(record),
       printThermalReceipt: async (record: unknown) => void printed.push(record),
     } as never;
-    const printing = printMovementReceipt(stack, Promise.reject(new MovementDetailsUnavailable('b')), printer);
+    const printing = printMovementReceipt(stack, Promise.reject(new AppError('movementDetailsUnavailable', DETAILS_UNAVAILABLE_MESSAGE)), printer);
     await userEvent.click(await screen.findByText('طابعة واي فاي / حفظ كـ PDF'));
     await act(() => printing);
     expect(

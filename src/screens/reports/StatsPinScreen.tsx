@@ -23,6 +23,7 @@ import { showSnackBar } from '../../components/snackBar';
 import { AppThemes } from '../../components/themes';
 import { getBackend } from '../../services/backend';
 import { getPreferences } from '../../platform/preferences';
+import { errorMessage } from '../../services/shared/errorText';
 import {
   readStoredStatsPin,
   statsPinToStore,
@@ -45,13 +46,6 @@ interface StatsPinDialogState {
 
 function createStatsPinDialogState(): StatsPinDialogState {
   return { oldPin: '', newPin: '', hasPin: false, currentPin: '', busy: true, readFailed: false };
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error)
-    return String((error as { message: unknown }).message);
-  return String(error);
 }
 
 const pinFieldSx = {
@@ -79,7 +73,7 @@ export function StatsPinDialog({ shopId }: { shopId: string }) {
           currentPin = stored;
         }
       } catch (error) {
-        console.log('خطأ في جلب الرمز: ' + errorText(error));
+        console.log('خطأ في جلب الرمز: ' + errorMessage(error));
         readFailed = true;
       }
       if (mounted.current) setState((s) => ({ ...s, hasPin, currentPin, readFailed, busy: false }));
@@ -113,14 +107,14 @@ export function StatsPinDialog({ shopId }: { shopId: string }) {
         await writeStatsPinCache(await getPreferences(), shopId, stored);
       } catch (error) {
         // The backend holds the new PIN; the statistics lock reads it again at its next start.
-        console.log('تعذر حفظ حالة الرمز على الجهاز: ' + errorText(error));
+        console.log('تعذر حفظ حالة الرمز على الجهاز: ' + errorMessage(error));
       }
       if (!mounted.current) return;
       if (stored != null) showSnackBar('تم حفظ الرمز السري بنجاح في السيرفر 🔒', 'success');
       else showSnackBar('تم إلغاء قفل الإحصائيات 🔓', 'warning');
       navigation.pop();
     } catch (error) {
-      console.log('خطأ في حفظ الرمز: ' + errorText(error));
+      console.log('خطأ في حفظ الرمز: ' + errorMessage(error));
       if (!mounted.current) return;
       setState((s) => ({ ...s, busy: false }));
       showSnackBar('حدث خطأ أثناء الحفظ!', 'failure');

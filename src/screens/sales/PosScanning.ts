@@ -6,6 +6,7 @@ import type { AudioPlayer } from '../../platform/audio';
 import type { BarcodeDetection } from '../../platform/camera';
 import { BEEP_SOUND } from '../../services/shared/dataService';
 import type { ProductRow } from './cart';
+import { errorText } from '../../services/shared/errorText';
 
 export const PRODUCT_NOT_FOUND_MESSAGE = 'المنتج غير موجود!';
 
@@ -17,7 +18,7 @@ export async function playScanBeep(makePlayer: () => AudioPlayer = createAudioPl
   try {
     await makePlayer().play(BEEP_SOUND);
   } catch (error) {
-    console.log(`خطأ في تشغيل صوت الباركود: ${String(error)}`);
+    console.log(`خطأ في تشغيل صوت الباركود: ${errorText(error)}`);
   }
 }
 
@@ -89,7 +90,7 @@ export class PosScanHandler {
       try {
         await (this.deps.playScanBeep ?? playScanBeep)();
       } catch (error) {
-        console.log(`خطأ في تشغيل صوت الباركود: ${String(error)}`);
+        console.log(`خطأ في تشغيل صوت الباركود: ${errorText(error)}`);
       }
       if (this.deps.isShown()) this.deps.addProductToCart(product);
     } finally {

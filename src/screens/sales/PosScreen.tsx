@@ -25,6 +25,7 @@ import { PosPriceDialog } from './PosPriceDialog';
 import { PRODUCT_NOT_FOUND_MESSAGE, PosScanHandler, playScanBeep } from './PosScanning';
 import { PosSearchField } from './PosSearchField';
 import { useShownRef } from '../../components/useShownRef';
+import { errorText } from '../../services/shared/errorText';
 
 /** What the page reads and calls; the defaults are the app's own services. */
 export interface PosServices {
@@ -92,7 +93,7 @@ export function PosScreen({ shopId, storeName, services: given, actionsRef, chec
     try {
       await productStoreOf(shopId).loadWith(() => servicesRef.current.getProducts(shopId));
     } catch (error) {
-      console.log(`خطأ في جلب المنتجات محلياً: ${String(error)}`);
+      console.log(`خطأ في جلب المنتجات محلياً: ${errorText(error)}`);
     }
   }, [shopId]);
 
@@ -103,7 +104,7 @@ export function PosScreen({ shopId, storeName, services: given, actionsRef, chec
       await products.downloadShared(() => servicesRef.current.fetchAndCacheProducts(shopId));
       await products.loadWith(() => servicesRef.current.getProducts(shopId));
     } catch (error) {
-      console.log(`المزامنة الخفية فشلت (ربما لا يوجد إنترنت): ${String(error)}`);
+      console.log(`المزامنة الخفية فشلت (ربما لا يوجد إنترنت): ${errorText(error)}`);
     }
   }, [shopId]);
 

@@ -21,6 +21,7 @@ import type { EditedProduct, ProductRow, SortMode } from './ProductsList.ts';
 import { ProductCard, ProductDetailsSheet } from './ProductsParts.tsx';
 import { PullToRefresh } from '../../components/PullToRefresh.tsx';
 import { VirtualRows } from '../../components/VirtualRows.tsx';
+import { errorText } from '../../services/shared/errorText.ts';
 
 /** The product operations the page uses; the data service's by default. */
 export interface ProductsData {
@@ -59,7 +60,7 @@ export function ProductsScreen({ shopId, data = serviceData }: { shopId: string;
     try {
       await productStoreOf(shopId).downloadShared(() => data.fetchAndCacheProducts(shopId));
     } catch (error) {
-      console.log(LOAD_FAILED_LOG + String(error));
+      console.log(LOAD_FAILED_LOG + errorText(error));
     } finally {
       if (shown.current) setLoadEnded(true);
     }

@@ -24,6 +24,7 @@ import type { ProductRow, ReturnCartLine } from './ReturnsCart';
 import { ConfirmReturnDialog, ReturnCartRow, ReturnProductTile, ReturnTotalPanel, ReturnsCameraPanel } from './ReturnsParts';
 import { useShownRef } from '../../components/useShownRef';
 import { userMessage } from '../../services/shared/userMessage';
+import { errorText } from '../../services/shared/errorText';
 
 const RETURN_NOT_FOUND_MESSAGE = 'المنتج غير موجود في المخزون';
 const RETURN_DONE_MESSAGE = 'تمت عملية الإرجاع بنجاح!';
@@ -90,7 +91,7 @@ export function ReturnsScreen({ shopId, services: given }: ReturnsScreenProps) {
         setFilteredProducts(rows);
       }
     } catch (error) {
-      console.log(`خطأ في جلب المنتجات: ${String(error)}`);
+      console.log(`خطأ في جلب المنتجات: ${errorText(error)}`);
     } finally {
       if (shownRef.current) setLoading(false);
     }
@@ -166,7 +167,7 @@ export function ReturnsScreen({ shopId, services: given }: ReturnsScreenProps) {
     try {
       await scanner.toggleTorch();
     } catch (error) {
-      console.log(`torch: ${String(error)}`);
+      console.log(`torch: ${errorText(error)}`);
     }
     if (shownRef.current) setTorchOn((on) => !on);
   };

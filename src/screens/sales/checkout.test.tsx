@@ -15,7 +15,8 @@ import { setSqliteDriverForTests } from '../../platform/sqlite';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { createNodeSqliteDriver } from '../../platform/sqlite/node';
 import { localDatabase } from '../../services/localDatabase';
-import { NO_PRINTER_MESSAGE, PrintException } from '../../services/print';
+import { NO_PRINTER_MESSAGE } from '../../services/print';
+import { AppError } from '../../services/shared/appError';
 import type { RowMap } from '../../services/print';
 import { recordSale } from '../../services/sales/sales';
 import type { CartLine } from './cart';
@@ -65,7 +66,7 @@ async function renderCheckout(overrides: Partial<CheckoutServices> = {}) {
     },
     printThermalReceipt: async (record) => {
       recorded.thermal.push(record);
-      throw new PrintException(NO_PRINTER_MESSAGE);
+      throw new AppError('print', NO_PRINTER_MESSAGE);
     },
     // The system print dialog stays open: the cart must not wait for it.
     printInvoicePdf: (record) => {

@@ -22,6 +22,7 @@ import { CustomerPickerSheet } from './CustomerPicker';
 import type { ChosenCustomer } from './CustomerPicker';
 import { useShownRef } from '../../components/useShownRef';
 import { userMessage } from '../../services/shared/userMessage';
+import { errorText } from '../../services/shared/errorText';
 
 const CASH_SUCCESS_TEXT = 'تمت عملية البيع بنجاح!';
 const CASH_FAILED_TEXT = 'حدث خطأ أثناء إتمام البيع';
@@ -166,7 +167,7 @@ export class CheckoutController {
     try {
       await this.services().createPartnerInvoicesFromSale(params.shopId, cart, billId);
     } catch (error) {
-      console.log(PARTNER_INVOICE_FAILED + String(error));
+      console.log(PARTNER_INVOICE_FAILED + errorText(error));
     }
     void params.syncProductsSilently().catch(() => undefined);
   }

@@ -3,7 +3,8 @@
 // the screens can tell "no connection" from "refused".
 import type { BackendClient } from '../backend/client';
 import { backendReachability } from '../backend/reachability';
-import { BackendRequestError, errorText } from '../backend/requestError';
+import { BackendRequestError } from '../backend/requestError';
+import { errorMessage, errorText } from '../shared/errorText';
 import { AuthMessages } from './messages';
 import { userMessage } from '../shared/userMessage';
 
@@ -19,7 +20,7 @@ async function isNoResponse(error: unknown): Promise<boolean> {
 
 async function authFailure(error: unknown): Promise<Error> {
   if (await isNoResponse(error)) return BackendRequestError.unreachable(error);
-  return error instanceof Error ? error : new Error(errorText(error));
+  return error instanceof Error ? error : new Error(errorMessage(error));
 }
 
 export class AuthService {
@@ -83,12 +84,12 @@ export class AuthService {
       });
       if (error) {
         if (await isNoResponse(error)) {
-          console.log('خطأ في إنشاء الحساب: ' + String(error));
+          console.log('خطأ في إنشاء الحساب: ' + errorText(error));
           return userMessage(error);
         }
         // The server failed (the shop row is made there): not something the owner can fix.
         if ((await authErrors()).isAuthError(error) && (error.status ?? 0) >= 500) {
-          console.log('خطأ في إنشاء الحساب: ' + String(error));
+          console.log('خطأ في إنشاء الحساب: ' + errorText(error));
           return AuthMessages.signUpDatabaseFailed;
         }
         // The authentication's refusals (short password, taken name, too many tries) in the owner's words.
@@ -97,7 +98,7 @@ export class AuthService {
       if (!data.user) return AuthMessages.signUpNoUser;
       return null;
     } catch (error) {
-      console.log('خطأ في إنشاء الحساب: ' + String(error));
+      console.log('خطأ في إنشاء الحساب: ' + errorText(error));
       return AuthMessages.signUpDatabaseFailed;
     }
   }

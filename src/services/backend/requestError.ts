@@ -2,6 +2,7 @@
 // throwing, and the app puts its own time limit on some requests; the auth service, the synchronisation
 // steps and the product operations all throw this, so a caller tells "no connection" from "refused" by
 // `kind` and reads the backend's status and code from one place.
+import { errorMessage } from '../shared/errorText';
 
 interface BackendErrorShape {
   message?: string;
@@ -22,14 +23,6 @@ interface RequestErrorDetails {
   code?: string;
   ms?: number;
   cause?: unknown;
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 export class BackendRequestError extends Error {
@@ -60,7 +53,7 @@ export class BackendRequestError extends Error {
 
   /** A request that got no answer (no network, server gone), from what the client threw. */
   static unreachable(cause: unknown): BackendRequestError {
-    return new BackendRequestError('unreachable', errorText(cause), { status: 0, cause });
+    return new BackendRequestError('unreachable', errorMessage(cause), { status: 0, cause });
   }
 
   /** A request that did not answer within the app's own limit. */

@@ -7,7 +7,6 @@ import { startTestBackend } from '../../../backend/server/testing.ts';
 import { CUSTOMERS_OFFLINE_LOG, CUSTOMER_OFFLINE_LOG, addCustomer, loadCustomersForDebt, loadCustomersForDebtOnDevice, queueCustomerPayment } from './customers.ts';
 import { writeDebtCache } from './debtsCache.ts';
 import { recordSale } from '../sales/sales.ts';
-import { InvalidArgumentError } from '../sales/salesErrors.ts';
 import { syncAll } from '../sync/engine.ts';
 import { freshShop, resetAfterTest, rowsOf } from '../../test/syncFixtures.ts';
 import type { TestShop } from '../../test/syncFixtures.ts';
@@ -123,7 +122,7 @@ describe('queueCustomerPayment', () => {
     { customerId: crypto.randomUUID(), amount: Number.NaN, message: 'مبلغ الدفعة يجب أن يكون أكبر من صفر.' },
   ])('refuses $customerId / $amount and writes nothing', async ({ customerId, amount, message }) => {
     const failure = await queueCustomerPayment(customerId, shop.shopId, amount).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(InvalidArgumentError);
+    expect(failure).toMatchObject({ reason: 'invalidArgument' });
     expect(String(failure)).toBe(`Invalid argument(s): ${message}`);
     expect(await rowsOf(shop.db, 'customer_payments')).toEqual([]);
   });

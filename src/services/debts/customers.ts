@@ -8,10 +8,11 @@ import { notifyDebtsChangedOnDevice } from './debtsChanges.ts';
 import { readDebtCache } from './debtsCache.ts';
 import { localDatabase } from '../localDatabase/index.ts';
 import { uuidOrNull, valueText } from '../shared/readers.ts';
-import { InvalidArgumentError } from '../sales/salesErrors.ts';
+import { AppError } from '../shared/appError.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
 import { scheduleBackgroundSync } from '../sync/schedule.ts';
 import { localTimestamp } from '../shared/time.ts';
+import { errorText } from '../shared/errorText.ts';
 
 const BAD_CUSTOMER_ID_MESSAGE = 'معرف العميل غير صالح.';
 const BAD_PAYMENT_AMOUNT_MESSAGE = 'مبلغ الدفعة يجب أن يكون أكبر من صفر.';
@@ -21,9 +22,9 @@ export const CUSTOMERS_OFFLINE_LOG = 'أوفلاين: جلب الزبائن من
 /** Queues a payment of the customer; a synchronisation follows 500 ms later. Nothing is written when refused. */
 export async function queueCustomerPayment(customerId: unknown, shopId: string, amount: number): Promise<void> {
   const id = uuidOrNull(customerId);
-  if (id === null) throw new InvalidArgumentError(BAD_CUSTOMER_ID_MESSAGE);
+  if (id === null) throw new AppError('invalidArgument', BAD_CUSTOMER_ID_MESSAGE);
   // `!(amount > 0)` refuses NaN too: a payment that is no number would fail on the backend at every run.
-  if (!(amount > 0) || !Number.isFinite(amount)) throw new InvalidArgumentError(BAD_PAYMENT_AMOUNT_MESSAGE);
+  if (!(amount > 0) || !Number.isFinite(amount)) throw new AppError('invalidArgument', BAD_PAYMENT_AMOUNT_MESSAGE);
   const db = await localDatabase.getDatabase();
   const now = localTimestamp();
   await db.insert(
@@ -67,7 +68,7 @@ export async function addCustomer(shopId: string, name: string, phone: string): 
     return saved;
   } catch (error) {
     await localDatabase.queuePendingCustomer(id, local.name as string, local.phone as string, shopId);
-    console.log(CUSTOMER_OFFLINE_LOG + String(error));
+    console.log(CUSTOMER_OFFLINE_LOG + errorText(error));
     return local;
   }
 }

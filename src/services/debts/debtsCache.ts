@@ -4,6 +4,7 @@
 import type { SqlRow, SqlValue, SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/index.ts';
 import { toDoubleOrZero, uuidOrNull, valueText } from '../shared/readers.ts';
 import { parseLocalTimestamp } from '../shared/time.ts';
+import { errorText } from '../shared/errorText.ts';
 
 export const CACHE_ERROR_LOG = 'خطأ في الذاكرة المحلية: ';
 /** Customer name cached for a bill that has none. */
@@ -118,7 +119,7 @@ export async function writeDebtCache(db: SqliteDatabase, customers: readonly Sql
     });
     return true;
   } catch (error) {
-    console.log(CACHE_ERROR_LOG + String(error));
+    console.log(CACHE_ERROR_LOG + errorText(error));
     return false;
   }
 }

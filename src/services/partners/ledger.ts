@@ -8,6 +8,7 @@ import { localDatabase } from '../localDatabase/index.ts';
 import { toDoubleOrZero, toIntOrZero, valueText } from '../shared/readers.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
 import { parseLocalTimestamp } from '../shared/time.ts';
+import { errorText } from '../shared/errorText.ts';
 
 export const LEDGER_OFFLINE_LOG = 'العمل أوفلاين: لم يتم التحديث من السيرفر ';
 export const LEDGER_READ_FAILED_LOG = 'خطأ في جلب الديون: ';
@@ -138,7 +139,7 @@ export async function loadLedgerSnapshot(pair: LedgerPair, log: (line: string) =
   try {
     await refreshLedgerCache(pair);
   } catch (error) {
-    log(LEDGER_OFFLINE_LOG + String(error));
+    log(LEDGER_OFFLINE_LOG + errorText(error));
   }
   return readLedger(pair);
 }

@@ -9,6 +9,7 @@ import { localDatabase } from '../localDatabase/index.ts';
 import { valueText } from '../shared/readers.ts';
 import { BackendRequestError, dataOrThrow } from '../backend/requestError.ts';
 import { localTimestamp } from '../shared/time.ts';
+import { errorText } from '../shared/errorText.ts';
 
 const PARTNER_INVOICE_CREATED = 'PARTNER_INVOICE_CREATED';
 const OPERATION_STORED_LOG = '✅ تم تسجيل العملية محلياً: PARTNER_INVOICE_CREATED';
@@ -19,7 +20,7 @@ const OPERATION_OFFLINE_LOG = '⚠️ لا يوجد اتصال بالإنترن�
 /** The backend already holds the entry: a duplicate key, by message or by code. */
 function isDuplicate(error: unknown): boolean {
   const code = error instanceof BackendRequestError ? error.code : '';
-  const text = `${String(error)} ${code}`;
+  const text = `${errorText(error)} ${code}`;
   return text.includes('duplicate key value') || text.includes('23505');
 }
 
@@ -55,7 +56,7 @@ class OperationLogService {
           console.log(OPERATION_PUSHED_LOG + valueText(row.action_type));
         } catch (error) {
           if (!isDuplicate(error)) {
-            console.log(`${OPERATION_PUSH_FAILED_LOG}${operationId}: ${String(error)}`);
+            console.log(`${OPERATION_PUSH_FAILED_LOG}${operationId}: ${errorText(error)}`);
             continue;
           }
           // Two pushes that overlapped sent the same entry: the first one stored it.

@@ -11,6 +11,7 @@ import { getOperationLogService } from './operationLog.ts';
 import { toDoubleOrZero, toIntOrZero, valueText } from '../shared/readers.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
 import { localTimestamp } from '../shared/time.ts';
+import { errorText } from '../shared/errorText.ts';
 
 const PARTNER_INVOICE_LOGGED = '✅ تم تسجيل فاتورة ديون للشريك ';
 export const PARTNER_INVOICE_FAILED = '❌ خطأ في تسجيل فاتورة دين الشريك: ';
@@ -147,7 +148,7 @@ async function savePartnerInvoiceWithLots(
     });
     console.log(PARTNER_INVOICE_SAVED);
   } catch (error) {
-    console.log(PARTNER_INVOICE_SAVE_FAILED + String(error));
+    console.log(PARTNER_INVOICE_SAVE_FAILED + errorText(error));
     throw error;
   }
 }
@@ -180,7 +181,7 @@ async function createPartnerInvoice(
     const db = await localDatabase.getDatabase();
     await db.update('partner_invoices', { is_synced: 1 }, { where: 'id = ?', whereArgs: [invoiceId] });
   } catch (error) {
-    console.log(PARTNER_INVOICE_KEPT_LOCALLY + String(error));
+    console.log(PARTNER_INVOICE_KEPT_LOCALLY + errorText(error));
   }
   await getOperationLogService().logPartnerInvoiceCreated(
     { id: invoiceId, to_shop_id: shopId, from_shop_id: partnerId, items, total_amount: total, context_cart: contextText },
@@ -210,7 +211,7 @@ export async function createPartnerInvoicesFromSale(shopId: string, cart: readon
       await createPartnerInvoice(contextCart, lines.map(toPartnerInvoiceItem), shopId, partnerId, billId);
       console.log(PARTNER_INVOICE_LOGGED + partnerId);
     } catch (error) {
-      console.log(PARTNER_INVOICE_FAILED + String(error));
+      console.log(PARTNER_INVOICE_FAILED + errorText(error));
     }
   }
 }

@@ -12,7 +12,9 @@ import type { PrintFontLoader } from './fonts';
 import { readInvoiceHeader } from './invoiceDefaults';
 import type { HeaderPreferences } from './invoiceDefaults';
 import { buildInvoiceDocument, invoiceJobName } from './invoiceDocument';
-import { NO_PRINTER_MESSAGE, PRINT_FAILED_MESSAGE, PrintException, THERMAL_LOG_PREFIX } from './printErrors';
+import { NO_PRINTER_MESSAGE, PRINT_FAILED_MESSAGE, THERMAL_LOG_PREFIX } from './printErrors';
+import { AppError } from '../shared/appError';
+import { errorText } from '../shared/errorText';
 import { formatTime12h, toNoBreakSpaces } from './printRules';
 import type { RowMap } from './printRules';
 import { rasterizeReceipt } from './receiptCanvas';
@@ -31,10 +33,6 @@ export interface PrintServiceDeps {
   log: (line: string) => void;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
-
 export class PrintService {
   private readonly deps: PrintServiceDeps;
   /** The receipt being sent; the next one waits for it, or two receipts would interleave on the paper. */
@@ -47,7 +45,7 @@ export class PrintService {
   /** Prints one receipt; completes after the paper cut. */
   async printThermalReceipt(record: RowMap, fallbackStoreName: string): Promise<void> {
     const { printer } = this.deps;
-    if ((await printer.isConnected()) !== true) throw new PrintException(NO_PRINTER_MESSAGE);
+    if ((await printer.isConnected()) !== true) throw new AppError('print', NO_PRINTER_MESSAGE);
 
     const fonts = await this.loadFonts();
     const header = readInvoiceHeader(await this.deps.getPreferences());
@@ -64,7 +62,7 @@ export class PrintService {
       });
     } catch (error) {
       this.deps.log(THERMAL_LOG_PREFIX + errorText(error));
-      throw new PrintException(PRINT_FAILED_MESSAGE, { cause: error });
+      throw new AppError('print', PRINT_FAILED_MESSAGE, { cause: error });
     }
   }
 

@@ -12,6 +12,7 @@ import { dataOrThrow } from '../backend/requestError.ts';
 import { pushQueuedChangesOf } from '../sync/productUpdates.ts';
 import { checkProductValues } from './limits.ts';
 import { notifyProductChanged } from './productStore.ts';
+import { errorText } from '../shared/errorText.ts';
 
 export const PRODUCT_SAVED_LOG = '✅ تم حفظ المنتج في السيرفر بنجاح';
 export const PRODUCT_QUEUED_LOG = 'المنتج محفوظ محلياً وسيعاد رفعه تلقائياً: ';
@@ -71,7 +72,7 @@ export async function addProduct(
   try {
     await pushQueuedChangesOf(db, shopId, id);
   } catch (error) {
-    console.log(PRODUCT_QUEUED_LOG + String(error));
+    console.log(PRODUCT_QUEUED_LOG + errorText(error));
     return;
   }
   console.log(PRODUCT_SAVED_LOG);
@@ -99,7 +100,7 @@ export async function updateProduct(
   try {
     await pushQueuedChangesOf(await localDatabase.getDatabase(), shopId, productId);
   } catch (error) {
-    console.log(EDIT_QUEUED_LOG + String(error));
+    console.log(EDIT_QUEUED_LOG + errorText(error));
   } finally {
     productSyncCallback(shopId);
   }
@@ -128,7 +129,7 @@ export async function deleteProduct(productId: string, currentShopId?: string): 
       await tx.delete('pending_product_updates', { where: 'product_id = ?', whereArgs: [productId] });
     });
   } catch (error) {
-    console.log(LOCAL_DELETE_FAILED_LOG + String(error));
+    console.log(LOCAL_DELETE_FAILED_LOG + errorText(error));
     throw error;
   }
   const localShop = shopId ?? currentShopId;
@@ -139,7 +140,7 @@ export async function deleteProduct(productId: string, currentShopId?: string): 
   } catch (error) {
     const queueShop = shopId ?? currentShopId ?? (await shopOfPreferences());
     if (queueShop) await localDatabase.queueProductDelete(productId, queueShop);
-    console.log(DELETE_QUEUED_LOG + String(error));
+    console.log(DELETE_QUEUED_LOG + errorText(error));
   }
   if (shopId) productSyncCallback(shopId);
 }

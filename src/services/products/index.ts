@@ -18,5 +18,4 @@ export {
   deleteProduct,
   updateProduct,
 } from './changes.ts';
-export { ProductNotOnBackendError } from '../sync/productUpdates.ts';
 export * from './limits.ts';

@@ -1,7 +1,7 @@
 // The values a product may hold: what the backend can store and what makes sense in a shop. A value
 // outside them is refused on the device before anything is written, with a message the cashier can act
 // on; otherwise it would be queued, refused by the backend at every run, and the stock would go wrong.
-import { InvalidArgumentError } from '../sales/salesErrors.ts';
+import { AppError } from '../shared/appError.ts';
 
 /** The stock ledger posts a movement of at most nine digits; the stock itself is a 32-bit integer. */
 const MAX_STOCK_QUANTITY = 999_999_999;
@@ -40,5 +40,5 @@ export function checkProductValues(values: ProductNumbers): void {
     priceProblem(values.buyPrice) ??
     priceProblem(values.sellPrice) ??
     (Number.isInteger(values.quantity) && Math.abs(values.quantity) <= MAX_STOCK_QUANTITY ? null : QUANTITY_TOO_LARGE_MESSAGE);
-  if (problem) throw new InvalidArgumentError(problem);
+  if (problem) throw new AppError('invalidArgument', problem);
 }

@@ -4,6 +4,7 @@ import type { BackendClient } from '../backend';
 import { orderByCreatedAt } from '../backend';
 import { parseLocalTimestamp } from '../shared/time';
 import { parseDecimal, valueText } from '../shared/readers';
+import { errorMessage } from '../shared/errorText';
 
 export type InvoiceEntry = Record<string, unknown>;
 
@@ -96,7 +97,7 @@ export async function loadInvoiceEntries(
   try {
     bills = await sources.fetchBills();
   } catch (error) {
-    log('خطأ في جلب الفواتير أونلاين: ' + errorText(error));
+    log('خطأ في جلب الفواتير أونلاين: ' + errorMessage(error));
   }
   let pending: Record<string, unknown>[] = [];
   try {
@@ -105,13 +106,6 @@ export async function loadInvoiceEntries(
     // The device's queue is a bonus here: the backend's bills still show.
   }
   return mergeInvoiceEntries(bills, pending, shopId);
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error)
-    return String((error as { message: unknown }).message);
-  return String(error);
 }
 
 // --- Texts of the page -----------------------------------------------------------------------------------

@@ -8,7 +8,6 @@ import { createBackendClient } from '../backend/node.ts';
 import { setBackendForTests } from '../backend/index.ts';
 import { LocalDatabase } from '../localDatabase/index.ts';
 import { countReturnItems, processReturn, signedInUserId } from './returns.ts';
-import { InvalidArgumentError } from './salesErrors.ts';
 import type { ReturnServices } from './returns.ts';
 
 const SHOP = 'shop-1';
@@ -132,7 +131,7 @@ describe('processReturn', () => {
 
   it('refuses an empty list before writing anything', async () => {
     const error = await processReturn(SHOP, [], services).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(InvalidArgumentError);
+    expect(error).toMatchObject({ reason: 'invalidArgument' });
     // The text the returns screen shows after its "حدث خطأ: " prefix.
     expect(String(error)).toBe('Invalid argument(s): لا توجد عناصر للإرجاع.');
     expect(await queued()).toEqual([]);

@@ -7,7 +7,7 @@ import { localDatabase } from '../localDatabase/index.ts';
 import { saveOfflineReturn } from '../localDatabase/returnsQueue.ts';
 import type { ReturnLine } from '../localDatabase/returnsQueue.ts';
 import { toDoubleOrZero, toIntOrZero, valueText } from '../shared/readers.ts';
-import { InvalidArgumentError } from './salesErrors.ts';
+import { AppError } from '../shared/appError.ts';
 import { scheduleBackgroundSync } from '../sync/schedule.ts';
 import { notifyDebtsChangedOnDevice } from '../debts/debtsChanges.ts';
 import { localTimestamp } from '../shared/time.ts';
@@ -87,7 +87,7 @@ export async function processReturn(
   items: readonly unknown[],
   services: ReturnServices = defaultReturnServices,
 ): Promise<void> {
-  if (!Array.isArray(items) || items.length === 0) throw new InvalidArgumentError(NO_RETURN_ITEMS_MESSAGE);
+  if (!Array.isArray(items) || items.length === 0) throw new AppError('invalidArgument', NO_RETURN_ITEMS_MESSAGE);
   const db = await services.getDatabase();
   const cashierId = await services.signedInUserId();
   const returnId = generateUuidV4();

@@ -6,7 +6,6 @@ import type { SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
 import { localDatabase } from '../localDatabase/index.ts';
 import { recordSale } from './sales.ts';
-import { InvalidArgumentError } from './salesErrors.ts';
 import { setSyncRunner } from '../sync/schedule.ts';
 
 const SHOP = 'shop-1';
@@ -67,7 +66,7 @@ describe('recordSale refuses', () => {
   ])('$case, writing nothing', async ({ cart, customer, message }) => {
     const before = await everythingWritten();
     const failure = await recordSale(cart, SHOP, customer).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(InvalidArgumentError);
+    expect(failure).toMatchObject({ reason: 'invalidArgument' });
     expect(String(failure)).toBe(`Invalid argument(s): ${message}`);
     expect(await everythingWritten()).toEqual(before);
     await vi.advanceTimersByTimeAsync(1000);

@@ -5,7 +5,7 @@ import { generateUuidV4 } from '../shared/ids.ts';
 import { localDatabase } from '../localDatabase/index.ts';
 import { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME } from '../localDatabase/index.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../shared/readers.ts';
-import { InvalidArgumentError } from './salesErrors.ts';
+import { AppError } from '../shared/appError.ts';
 import { scheduleBackgroundSync } from '../sync/schedule.ts';
 import { notifyDebtsChangedOnDevice } from '../debts/debtsChanges.ts';
 
@@ -50,7 +50,7 @@ function saleTotals(cart: readonly unknown[]): SaleTotals {
     const line = asMap(entry);
     const product = asMap(line.product);
     const quantity = lineQuantity(line.quantity);
-    if (quantity < 1) throw new InvalidArgumentError(BAD_QUANTITY_MESSAGE);
+    if (quantity < 1) throw new AppError('invalidArgument', BAD_QUANTITY_MESSAGE);
     const price = toDoubleOrZero(line.cart_price ?? line.sell_price ?? product.sell_price ?? '0');
     const buyPrice = toDoubleOrZero(line.buy_price ?? product.buy_price ?? '0');
     total += price * quantity;
@@ -59,7 +59,7 @@ function saleTotals(cart: readonly unknown[]): SaleTotals {
   // `!(total >= 0)` also refuses a total that is not a number at all (an infinite or NaN price), which
   // would otherwise be queued and fail on the backend at every run.
   if (!(total >= 0) || !Number.isFinite(total) || !Number.isFinite(profit)) {
-    throw new InvalidArgumentError(BAD_TOTAL_MESSAGE);
+    throw new AppError('invalidArgument', BAD_TOTAL_MESSAGE);
   }
   return { total, profit };
 }
@@ -69,10 +69,10 @@ function saleTotals(cart: readonly unknown[]): SaleTotals {
  * its local stock change and a synchronisation is scheduled; when it raises, nothing has been written.
  */
 export async function recordSale(cart: readonly unknown[], shopId: string, customer: SaleCustomer = {}): Promise<string> {
-  if (!Array.isArray(cart) || cart.length === 0) throw new InvalidArgumentError(EMPTY_CART_MESSAGE);
+  if (!Array.isArray(cart) || cart.length === 0) throw new AppError('invalidArgument', EMPTY_CART_MESSAGE);
   const paymentMethod = customer.paymentMethod ?? 'cash';
   const customerId = uuidOrNull(customer.customerId);
-  if (paymentMethod === 'debt' && customerId === null) throw new InvalidArgumentError(DEBT_NEEDS_CUSTOMER_MESSAGE);
+  if (paymentMethod === 'debt' && customerId === null) throw new AppError('invalidArgument', DEBT_NEEDS_CUSTOMER_MESSAGE);
   const { total, profit } = saleTotals(cart);
   const billId = generateUuidV4();
   const given = (customer.customerName ?? '').trim();

@@ -6,7 +6,6 @@ import { MemoryPreferenceStore } from '../../platform/preferences/memory';
 import {
   NO_STATS_PIN_MARKER,
   STATS_PIN_ITERATIONS,
-  StatsPinNotSavedError,
   hashStatsPin,
   parseHashedPin,
   readStatsPinCache,
@@ -124,8 +123,6 @@ describe('backend column shops.stats_pin', () => {
     const owner = await signUpShop(backend, 'pinvictim');
     const other = await signUpShop(backend, 'pinother');
     await expect(writeStoredStatsPin(anonClient(backend), owner.shopId, null)).rejects.toBeTruthy();
-    await expect(writeStoredStatsPin(other.client, owner.shopId, null)).rejects.toBeInstanceOf(
-      StatsPinNotSavedError,
-    );
+    await expect(writeStoredStatsPin(other.client, owner.shopId, null)).rejects.toMatchObject({ reason: 'statsPinNotSaved' });
   });
 });

@@ -3,6 +3,7 @@
 // form is an old clear-text PIN and compares exactly. The PIN page and the statistics lock both check here,
 // and both keep the last known state on the device (`stats_pin_hash_<shop id>`) for an offline lock.
 import type { BackendClient } from '../backend';
+import { AppError } from '../shared/appError';
 import type { PreferenceStore } from '../../platform/preferences';
 
 /** Slow enough to make each guess cost, quick enough for a phone to check a PIN in well under a second. */
@@ -139,13 +140,6 @@ export async function readStoredStatsPin(client: BackendClient, shopId: string):
   return value == null ? null : String(value);
 }
 
-export class StatsPinNotSavedError extends Error {
-  constructor() {
-    super('the shop row was not updated');
-    this.name = 'StatsPinNotSavedError';
-  }
-}
-
 /**
  * Writes the stored value. The update asks for the row back: a write that row-level security turned away
  * (an expired login) changes no row and gives no error, and must not be reported as saved.
@@ -161,5 +155,5 @@ export async function writeStoredStatsPin(
     .eq('id', shopId)
     .select('id');
   if (error) throw error;
-  if (!Array.isArray(data) || data.length === 0) throw new StatsPinNotSavedError();
+  if (!Array.isArray(data) || data.length === 0) throw new AppError('statsPinNotSaved', 'the shop row was not updated');
 }

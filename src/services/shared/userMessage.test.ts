@@ -7,8 +7,8 @@ import { normaliseLoginInput, runLogin } from '../auth/login';
 import type { AuthService } from '../auth/authService';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory';
 import { BackendRequestError } from '../backend/requestError';
-import { InvalidArgumentError } from '../sales/salesErrors';
-import { PrintException, NO_PRINTER_MESSAGE } from '../print/printErrors';
+import { AppError } from './appError';
+import { NO_PRINTER_MESSAGE } from '../print/printErrors';
 import { SqliteError, DATABASE_IN_USE_MESSAGE } from '../../platform/sqlite/errors';
 import { UserMessages, userMessage } from './userMessage';
 
@@ -36,8 +36,8 @@ describe('userMessage', () => {
     // The same class as "no answer", but a late answer is not a cut connection.
     { description: 'the app’s own time-out', error: BackendRequestError.timedOut(10_000), expected: UserMessages.unexpected },
     { description: 'an expired session', error: new PostgrestError({ message: 'JWT expired', details: '', hint: '', code: 'PGRST303' }), expected: UserMessages.sessionExpired },
-    { description: 'the device’s refused input', error: new InvalidArgumentError('مبلغ الدفعة يجب أن يكون أكبر من صفر.'), expected: 'مبلغ الدفعة يجب أن يكون أكبر من صفر.' },
-    { description: 'the print service', error: new PrintException(NO_PRINTER_MESSAGE), expected: NO_PRINTER_MESSAGE },
+    { description: 'the device’s refused input', error: new AppError('invalidArgument', 'مبلغ الدفعة يجب أن يكون أكبر من صفر.'), expected: 'مبلغ الدفعة يجب أن يكون أكبر من صفر.' },
+    { description: 'the print service', error: new AppError('print', NO_PRINTER_MESSAGE), expected: NO_PRINTER_MESSAGE },
     { description: 'the local database', error: new SqliteError('in-use-elsewhere', DATABASE_IN_USE_MESSAGE), expected: DATABASE_IN_USE_MESSAGE },
     { description: 'an Arabic text thrown as it is', error: 'لا توجد عناصر للإرجاع.', expected: 'لا توجد عناصر للإرجاع.' },
     { description: 'a full device', error: new Error('disk full'), expected: UserMessages.deviceFull },

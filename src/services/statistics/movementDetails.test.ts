@@ -5,7 +5,7 @@ import { signUpShop } from '../../../backend/server/testing.ts';
 import { createBackendClient } from '../backend/node';
 import { writeDebtCache } from '../debts/debtsCache';
 import { loadMovementLog } from './movements';
-import { MovementDetailsUnavailable, loadMovementDetails } from './movementDetails';
+import { loadMovementDetails } from './movementDetails';
 import { backend, before, bill, db, from, seedShop, sources, setUpStatisticsBackend, withoutRetries } from '../../test/statisticsFixture';
 
 setUpStatisticsBackend();
@@ -43,9 +43,7 @@ describe('a sale’s cart, read when it is opened', () => {
     expect(await loadMovementDetails(shop.shopId, ret, sources(shop))).toBe(ret);
 
     // Another shop cannot read this shop's cart, even naming this shop and bill.
-    await expect(loadMovementDetails(shop.shopId, sale, sources(other))).rejects.toBeInstanceOf(
-      MovementDetailsUnavailable,
-    );
+    await expect(loadMovementDetails(shop.shopId, sale, sources(other))).rejects.toMatchObject({ reason: 'movementDetailsUnavailable' });
   });
 
   it('without the backend, the cart comes from the device’s queued sale or debts copy, else a clear refusal', async () => {
@@ -79,12 +77,10 @@ describe('a sale’s cart, read when it is opened', () => {
       expect((await loadMovementDetails(shop.shopId, sale('queued-bill', 'sale_cash'), offline)).raw_data.cart_data).toEqual(cart);
       expect((await loadMovementDetails(shop.shopId, sale('copied-bill', 'sale_debt'), offline)).raw_data.cart_data).toEqual(cart);
       const missing = loadMovementDetails(shop.shopId, sale('unknown-bill', 'sale_cash'), offline);
-      await expect(missing).rejects.toBeInstanceOf(MovementDetailsUnavailable);
+      await expect(missing).rejects.toMatchObject({ reason: 'movementDetailsUnavailable' });
       await expect(missing).rejects.toThrow(/^تعذر تحميل مواد الفاتورة/);
     }
     // Another shop's queued sale on the same device is not this shop's bill.
-    await expect(loadMovementDetails('another-shop', sale('queued-bill', 'sale_cash'), sources(shop, { client: dead }))).rejects.toBeInstanceOf(
-      MovementDetailsUnavailable,
-    );
+    await expect(loadMovementDetails('another-shop', sale('queued-bill', 'sale_cash'), sources(shop, { client: dead }))).rejects.toMatchObject({ reason: 'movementDetailsUnavailable' });
   });
 });

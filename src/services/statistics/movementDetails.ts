@@ -7,16 +7,13 @@ import { valueText } from '../shared/readers';
 import type { MovementEntry } from './movements';
 import type { Row } from './paging';
 import type { StatisticsSources } from './totals';
+import { AppError } from '../shared/appError';
 
 /** A cart read that takes longer than this is given up for the device's copy. */
 const DETAILS_TIMEOUT_MS = 5000;
 
-export class MovementDetailsUnavailable extends Error {
-  constructor(readonly billId: string) {
-    super('تعذر تحميل مواد الفاتورة: لا يوجد اتصال بالخادم ولا نسخة منها على الجهاز.');
-    this.name = 'MovementDetailsUnavailable';
-  }
-}
+/** Neither the backend nor the device has the bill's lines. */
+export const DETAILS_UNAVAILABLE_MESSAGE = 'تعذر تحميل مواد الفاتورة: لا يوجد اتصال بالخادم ولا نسخة منها على الجهاز.';
 
 /** The part of a reachability watch that lets a read give up as soon as the backend is known to be away. */
 interface ReachabilityWatch {
@@ -88,7 +85,7 @@ async function cartOnDevice(shopId: string, billId: string, sources: StatisticsS
 
 /**
  * The entry with its sale's cart in `raw_data.cart_data`; any other entry as it is. Throws
- * `MovementDetailsUnavailable` when neither the backend nor the device has the bill.
+ * the app's error of reason "movementDetailsUnavailable" when neither the backend nor the device has the bill.
  */
 export async function loadMovementDetails(
   shopId: string,
@@ -102,6 +99,6 @@ export async function loadMovementDetails(
   const found =
     (await (sources.reachability ? sources.reachability.unlessUnreachable(backend, device) : backend)) ??
     (await device());
-  if (!found) throw new MovementDetailsUnavailable(billId);
+  if (!found) throw new AppError('movementDetailsUnavailable', DETAILS_UNAVAILABLE_MESSAGE);
   return { ...entry, raw_data: { ...entry.raw_data, cart_data: found.cart } };
 }

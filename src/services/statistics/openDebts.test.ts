@@ -1,7 +1,7 @@
 // Open debt bills: backend rows first, queued debt sales the backend does not have after them, then the
 // grouping by debtor that the debts tab shows.
 import { describe, expect, it } from 'vitest';
-import { OpenDebtAmountError, groupDebtors, mergeOpenDebtBills } from './openDebts';
+import { groupDebtors, mergeOpenDebtBills } from './openDebts';
 
 const AHMED = 'a1b2c3d4-0000-4000-8000-000000000001';
 const SUAD = 'a1b2c3d4-0000-4000-8000-000000000002';
@@ -96,9 +96,7 @@ describe('groupDebtors', () => {
   });
 
   it('an amount that is not a number fails the grouping rather than giving a wrong total', () => {
-    expect(() => groupDebtors([{ id: 'b', total_amount: 'lots', customers: { id: AHMED } }])).toThrow(
-      OpenDebtAmountError,
-    );
+    expect(() => groupDebtors([{ id: 'b', total_amount: 'lots', customers: { id: AHMED } }])).toThrow(expect.objectContaining({ reason: 'openDebtAmount' }));
     expect(groupDebtors([])).toEqual({ totalDebt: 0, debtors: [] });
   });
 });

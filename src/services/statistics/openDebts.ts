@@ -4,7 +4,9 @@ import type { SqlValue, SqliteExecutor } from '../../platform/sqlite/index';
 import { filterRemainingPositive } from '../backend';
 import { buildCustomersWithDebts, openInvoiceCount } from '../debts/debts';
 import { toDoubleOrZero, uuidOrNull, valueText } from '../shared/readers';
-import { BACKEND_PAGE_SIZE, errorText, readAllPages } from './paging';
+import { BACKEND_PAGE_SIZE, readAllPages } from './paging';
+import { AppError } from '../shared/appError';
+import { errorMessage } from '../shared/errorText';
 import type { Row } from './paging';
 import { isMissingFunction } from './totals';
 import type { StatisticsSources } from './totals';
@@ -126,7 +128,7 @@ export async function loadOpenDebtBills(shopId: string, sources: StatisticsSourc
     await readBackendOpenDebts(shopId, sources, backendBills);
   } catch (error) {
     complete = false;
-    log('أوفلاين: تعذر جلب الديون من Supabase: ' + errorText(error));
+    log('أوفلاين: تعذر جلب الديون من Supabase: ' + errorMessage(error));
   }
   return { bills: mergeOpenDebtBills(backendBills.sort(byCreatedAtThenId), queued), complete };
 }
@@ -138,18 +140,11 @@ export interface DebtorRow {
   invoices_count: number;
 }
 
-export class OpenDebtAmountError extends Error {
-  constructor(readonly billId: string) {
-    super(`open debt bill ${billId} has an amount that is not a number`);
-    this.name = 'OpenDebtAmountError';
-  }
-}
-
 function strictAmount(value: unknown, billId: string): number {
   if (value == null) return 0;
   if (typeof value === 'number') return value;
   const n = Number(valueText(value).trim());
-  if (valueText(value).trim() === '' || !Number.isFinite(n)) throw new OpenDebtAmountError(billId);
+  if (valueText(value).trim() === '' || !Number.isFinite(n)) throw new AppError('openDebtAmount', `open debt bill ${billId} has an amount that is not a number`);
   return n;
 }
 

@@ -40,10 +40,3 @@ export async function readAllPages(
     lastId = String(rows[rows.length - 1].id);
   }
 }
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error)
-    return String((error as { message: unknown }).message);
-  return String(error);
-}

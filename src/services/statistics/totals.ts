@@ -6,7 +6,9 @@ import type { BackendClient } from '../backend';
 import type { SqliteExecutor } from '../../platform/sqlite/index.ts';
 import { toDoubleOrZero, toIntOrZero, valueText } from '../shared/readers';
 import { filterCreatedAtBefore, filterCreatedAtFrom } from './periods';
-import { BACKEND_PAGE_SIZE, errorText, readAllPages } from './paging';
+import { BACKEND_PAGE_SIZE, readAllPages } from './paging';
+import { AppError, isAppError } from '../shared/appError';
+import { errorMessage } from '../shared/errorText';
 import type { Row } from './paging';
 
 export interface PeriodTotals {
@@ -233,8 +235,6 @@ export function isMissingFunction(error: unknown): boolean {
   return !!error && typeof error === 'object' && (error as { code?: unknown }).code === 'PGRST202';
 }
 
-class MissingProcedure extends Error {}
-
 /** The backend's sums from its procedure: one request, whatever the number of bills. */
 async function sumOnBackend(
   shopId: string,
@@ -253,7 +253,7 @@ async function sumOnBackend(
     p_payment_ids: ids(queued.queuedPayments, 'id'),
     p_return_ids: ids(queued.queuedReturns, 'return_id'),
   });
-  if (isMissingFunction(error)) throw new MissingProcedure();
+  if (isMissingFunction(error)) throw new AppError('missingProcedure');
   if (error) throw error;
   return readBackendSums(data);
 }
@@ -309,16 +309,16 @@ export async function loadPeriodTotals(
   try {
     backend = await sumOnBackend(shopId, from, before, queued, sources);
   } catch (error) {
-    if (error instanceof MissingProcedure) {
+    if (isAppError(error, 'missingProcedure')) {
       const downloaded = await sumDownloadedRows(shopId, from, before, sources);
       backend = downloaded.sums;
       if (downloaded.error) {
         complete = false;
-        log('Error fetching cloud stats: ' + errorText(downloaded.error));
+        log('Error fetching cloud stats: ' + errorMessage(downloaded.error));
       }
     } else {
       complete = false;
-      log('Error fetching cloud stats: ' + errorText(error));
+      log('Error fetching cloud stats: ' + errorMessage(error));
     }
   }
   return { totals: addQueuedRows(backend, queued), complete };

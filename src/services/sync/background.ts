@@ -1,12 +1,13 @@
 // Runs started in the background: after the 500 ms timer, and on the next turn of the event loop after a
 // product edit or deletion. Their errors are logged only: the queued rows wait for the next run.
 import { syncAll } from './engine.ts';
+import { errorText } from '../shared/errorText.ts';
 
 export async function runBackgroundSync(shopId: string): Promise<void> {
   try {
     await syncAll(shopId);
   } catch (error) {
-    console.log('Background sync deferred: ' + String(error));
+    console.log('Background sync deferred: ' + errorText(error));
   }
 }
 
@@ -14,7 +15,7 @@ export async function syncAfterProductChange(shopId: string): Promise<void> {
   try {
     await syncAll(shopId);
   } catch (error) {
-    console.log('Product sync deferred: ' + String(error));
+    console.log('Product sync deferred: ' + errorText(error));
   }
 }
 

@@ -15,6 +15,7 @@ import { localDatabase } from '../localDatabase/index.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../shared/readers.ts';
 import { localTimestamp } from '../shared/time.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
+import { errorText } from '../shared/errorText.ts';
 
 export const PAYMENT_PROCEDURE = 'record_customer_payment';
 const PAYMENT_REQUEST_TIMEOUT_MS = 10_000;
@@ -52,7 +53,7 @@ export async function pushCustomerPaymentRow(row: SqlRow, options: PaymentPushOp
       await applyPushedPaymentToCache(tx, row);
     });
   } catch (error) {
-    await db.update('customer_payments', { sync_status: 'failed_retry', last_sync_error: String(error), updated_at: localTimestamp() }, byKey);
+    await db.update('customer_payments', { sync_status: 'failed_retry', last_sync_error: errorText(error), updated_at: localTimestamp() }, byKey);
   }
 }
 

@@ -14,6 +14,7 @@ import { localDatabase } from '../localDatabase/index.ts';
 import { getOperationLogService } from '../partners/operationLog.ts';
 import { addRowAmount, toDoubleOrZero, valueText } from '../shared/readers.ts';
 import { BackendRequestError, dataOrThrow } from '../backend/requestError.ts';
+import { errorText } from '../shared/errorText.ts';
 
 export const PARTNER_PAYMENT_PROCEDURE = 'record_partner_payment';
 export const PARTNER_PAYMENT_TIMEOUT_MS = 10_000;
@@ -28,7 +29,7 @@ const OWN_ROWS = '(from_shop_id = ? OR to_shop_id = ?) AND is_synced = 0';
 /** The backend already holds the row (an earlier insert whose answer or local mark was lost). */
 function isDuplicate(error: unknown): boolean {
   const code = error instanceof BackendRequestError ? error.code : '';
-  return code === '23505' || String(error).includes('duplicate key value');
+  return code === '23505' || errorText(error).includes('duplicate key value');
 }
 
 /**
@@ -103,7 +104,7 @@ async function pushPartnerInvoices(shopId: string): Promise<void> {
     } catch (error) {
       // Kept with `is_synced` 0 for the next run; a refusal is noted on the row.
       if (isRefusal(error)) {
-        await db.update('partner_invoices', { last_sync_error: String(error) }, byId).catch(() => undefined);
+        await db.update('partner_invoices', { last_sync_error: errorText(error) }, byId).catch(() => undefined);
       }
     }
   }
@@ -157,7 +158,7 @@ async function pushPartnerPayments(shopId: string, options: PartnerLedgerOptions
         await pushPaymentFallback(row, invoiceId);
       } catch (error) {
         if (!isRefusal(error)) throw error;
-        await db.update('partner_payments', { last_sync_error: String(error) }, byId);
+        await db.update('partner_payments', { last_sync_error: errorText(error) }, byId);
         continue;
       }
     }

@@ -13,6 +13,8 @@ import { PRODUCT_VALUE_FIELDS, markProductsSyncedIfSettled } from '../localDatab
 import { toDoubleOrZero, toIntOrZero, valueText } from '../shared/readers.ts';
 import { localTimestamp } from '../shared/time.ts';
 import { BackendRequestError, dataOrThrow } from '../backend/requestError.ts';
+import { AppError, isAppError } from '../shared/appError.ts';
+import { errorText } from '../shared/errorText.ts';
 import { trackStockPush } from './stockPushes.ts';
 import { EARLIEST_UPDATE_MICROS, localTimeMicros } from './timeOrder.ts';
 
@@ -20,16 +22,13 @@ const ADJUST_PROCEDURE = 'adjust_product_stock';
 const PRODUCT_REQUEST_TIMEOUT_MS = 10_000;
 
 /** An update or adjustment of a product the backend does not have (its creation is not there yet). */
-export class ProductNotOnBackendError extends Error {
-  constructor(productId: string) {
-    super(`no backend product ${productId} to update; its creation is still queued`);
-    this.name = 'ProductNotOnBackendError';
-  }
+function productNotOnBackend(productId: string): AppError {
+  return new AppError('productNotOnBackend', `no backend product ${productId} to update; its creation is still queued`);
 }
 
 /** The backend answered and will not take this change as it stands: retrying at once would not help. */
 function isRefusedForGood(error: unknown): boolean {
-  if (error instanceof ProductNotOnBackendError) return true;
+  if (isAppError(error, 'productNotOnBackend')) return true;
   if (!(error instanceof BackendRequestError) || error.status == null) return false;
   // Too many requests and a request time-out are the backend asking us to come back later.
   return error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
@@ -38,11 +37,8 @@ function isRefusedForGood(error: unknown): boolean {
 type Outcome = 'pushed' | 'refused' | 'gone';
 
 /** A change the backend refused for good, with its error; it stays queued, marked failed. */
-class ProductChangeRefusedError extends Error {
-  constructor(readonly refusal: unknown) {
-    super(String(refusal));
-    this.name = 'ProductChangeRefusedError';
-  }
+function productChangeRefused(refusal: unknown): AppError {
+  return new AppError('productChangeRefused', errorText(refusal));
 }
 
 // One push of a product's changes at a time, shared by the run and by the direct push after an edit, so
@@ -127,7 +123,7 @@ async function pushFields(row: SqlRow, productId: string, shopId: string | null)
   const changed = dataOrThrow(
     await limited(getBackend().from('products').update(changes).eq('id', productId).eq('shop_id', shopId ?? '').select('id')),
   );
-  if (!changed || changed.length === 0) throw new ProductNotOnBackendError(productId);
+  if (!changed || changed.length === 0) throw productNotOnBackend(productId);
 }
 
 /**
@@ -158,7 +154,7 @@ async function pushAdjustment(row: SqlRow, productId: string, shopId: string | n
     if (!isMissingProcedure(error)) throw error;
   }
   const found = dataOrThrow(await limited(backend.from('products').select('id').eq('id', productId).maybeSingle()));
-  if (found == null) throw new ProductNotOnBackendError(productId);
+  if (found == null) throw productNotOnBackend(productId);
   dataOrThrow(
     await limited(
       backend
@@ -200,7 +196,7 @@ async function markRefused(db: SqliteDatabase, row: SqlRow, error: unknown): Pro
     {
       sync_status: 'failed_retry',
       sync_attempts: toIntOrZero(row.sync_attempts) + 1,
-      last_sync_error: String(error),
+      last_sync_error: errorText(error),
       updated_at: localTimestamp(),
     },
     { where: 'id = ?', whereArgs: [row.id as number] },
@@ -215,7 +211,7 @@ export async function pushProductUpdate(db: SqliteDatabase, queued: SqlRow): Pro
   try {
     return await pushOrRefuse(db, queued);
   } catch (error) {
-    if (error instanceof ProductChangeRefusedError) return 'refused';
+    if (isAppError(error, 'productChangeRefused')) return 'refused';
     throw error;
   }
 }
@@ -232,7 +228,7 @@ async function pushOrRefuse(db: SqliteDatabase, queued: SqlRow): Promise<Outcome
     } catch (error) {
       if (!isRefusedForGood(error)) throw error;
       await markRefused(db, row, error);
-      throw new ProductChangeRefusedError(error);
+      throw productChangeRefused(error);
     }
     await settlePushed(db, row, productId);
     return 'pushed';
@@ -241,7 +237,7 @@ async function pushOrRefuse(db: SqliteDatabase, queued: SqlRow): Promise<Outcome
 
 /**
  * Pushes the product's queued changes in order, now: what an edit uses to reach the backend at once. A
- * change the backend refuses is marked failed and raised as a `ProductChangeRefusedError`, and the later
+ * change the backend refuses is marked failed and raised as the app's error of reason "productChangeRefused", and the later
  * ones wait; any other failure is raised as it is. Rows not pushed stay queued for the run.
  */
 export async function pushQueuedChangesOf(db: SqliteDatabase, shopId: string, productId: string): Promise<void> {

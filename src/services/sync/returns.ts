@@ -14,6 +14,7 @@ import { loadPendingReturns, markReturnFailed, markReturnPushed, markReturnSynci
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../shared/readers.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
 import { trackStockPush } from './stockPushes.ts';
+import { errorText } from '../shared/errorText.ts';
 
 export const RETURN_PROCEDURE = 'create_return_and_restore_stock';
 /** The time limit of the procedure call and of the fallback's insert. */
@@ -106,7 +107,7 @@ async function pushReturnRow(db: SqliteDatabase, row: SqlRow, timeoutMs: number)
     const productIds = lines.filter(isMap).map((line) => (line.product_id == null ? '' : valueText(line.product_id)));
     await markProductsSyncedIfSettled(db, valueText(row.shop_id), productIds);
   } catch (error) {
-    await markReturnFailed(db, localId, String(error));
+    await markReturnFailed(db, localId, errorText(error));
   }
 }
 

@@ -12,6 +12,7 @@ import { dataOrThrow } from '../backend/requestError.ts';
 import { billValues, decodeSaleCart, forgetPushedSales, procedureArguments } from './sales.ts';
 import type { PushedSale } from './sales.ts';
 import { trackStockPush } from './stockPushes.ts';
+import { errorText } from '../shared/errorText.ts';
 
 export const SALE_BATCH_PROCEDURE = 'create_bills_and_decrement_stock';
 export const SALE_BATCH_FALLBACK_LOG = 'Sale batch RPC unavailable/failed; one sale at a time: ';
@@ -89,7 +90,7 @@ async function pushBatch(shopId: string, batch: readonly BatchedSale[], options:
     );
     recorded = recordedBillIds(answer);
   } catch (error) {
-    console.log(SALE_BATCH_FALLBACK_LOG + String(error));
+    console.log(SALE_BATCH_FALLBACK_LOG + errorText(error));
     return new Set();
   }
   const done = batch.filter((sale) => recorded.has(sale.billId));

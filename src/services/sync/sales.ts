@@ -12,6 +12,7 @@ import { recordPushedDebtSaleInCache } from '../debts/debtsCache.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../shared/readers.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
 import { trackStockPush } from './stockPushes.ts';
+import { errorText } from '../shared/errorText.ts';
 
 export const SALE_PROCEDURE = 'create_bill_and_decrement_stock';
 export const SALE_FALLBACK_LOG = 'Atomic sale RPC unavailable/failed; compatibility path: ';
@@ -201,10 +202,10 @@ async function pushTrackedSaleRow(shopId: string, row: SqlRow, localId: number, 
       });
       await forgetPushedSale(shopId, row, localId, cart);
     } catch (error) {
-      console.log(SALE_FALLBACK_LOG + String(error));
+      console.log(SALE_FALLBACK_LOG + errorText(error));
       await pushThroughFallback(shopId, row, localId, bill, cart, timeoutMs);
     }
   } catch (error) {
-    await localDatabase.updatePendingSaleState(localId, { status: 'failed_retry', error: String(error) });
+    await localDatabase.updatePendingSaleState(localId, { status: 'failed_retry', error: errorText(error) });
   }
 }

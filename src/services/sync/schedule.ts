@@ -1,6 +1,7 @@
 // The entry point every screen uses to ask for a background synchronisation: each call arms its own
 // 500 ms one-shot timer (no debouncing here; the run itself lets only one synchronisation go at a time).
 // The run plugs in through `setSyncRunner`, so callers never wait for it and never see its errors.
+import { errorText } from '../shared/errorText';
 
 type SyncRunner = (shopId: string) => Promise<void>;
 
@@ -27,6 +28,6 @@ async function runSync(shopId: string): Promise<void> {
     await runner(shopId);
   } catch (error) {
     // Background work never reaches the screen; the queued rows stay for the next run.
-    console.log('Background sync deferred: ' + String(error));
+    console.log('Background sync deferred: ' + errorText(error));
   }
 }
