@@ -39,6 +39,7 @@ import type { MovementLook, PeriodChoice } from './statsSheets';
 import { ReportRangePicker } from './statsRangePicker';
 import type { DayRange } from './statsRangePicker';
 import { printMovementLogReport, printMovementReceipt } from './statsPrinting';
+import { errorMessage } from '../../services/shared/errorText';
 
 export const LOAD_ERROR = 'حدث خطأ أثناء تحميل البيانات';
 
@@ -165,7 +166,7 @@ class StatisticsController {
       const logRead = loadMovementLog(shopId, from, before, sources).then(
         (entries) => ({ entries, failed: false }),
         (error: unknown) => {
-          console.log('خطأ في جلب السجل: ' + String((error as { message?: unknown })?.message ?? error));
+          console.log('خطأ في جلب السجل: ' + errorMessage(error));
           return { entries: [] as MovementEntry[], failed: true };
         },
       );
