@@ -31,9 +31,11 @@ const HARNESS_HTML = signedInHarnessPage({
     import { CustomersDebtsScreen } from '/src/screens/accounts/CustomersDebtsScreen.tsx';
     import { addCustomer } from '/src/services/debts/customers.ts';
     import { recordSale } from '/src/services/sales/sales.ts';
-    import { syncAll } from '/src/services/sync/index.ts';
+    import { installSyncRunner, syncAll } from '/src/services/sync/index.ts';
   `,
   script: `
+    // As the app's start-up does: the runs a sale or a payment schedules are real.
+    installSyncRunner();
     window.debts = {
       syncNow: () => syncAll(shopId),
       // A debt checkout as the point of sale makes it: a new customer, then a debt sale of one stock line.

@@ -36,7 +36,9 @@ const HARNESS_HTML = `<!doctype html>
       import { localDatabase } from '/src/services/localDatabase/index.ts';
       import { fetchAndCacheProducts } from '/src/services/products/index.ts';
       import { recordSale } from '/src/services/sales/sales.ts';
-      import { syncAll } from '/src/services/sync/index.ts';
+      import { installSyncRunner, syncAll } from '/src/services/sync/index.ts';
+      // As the app's start-up does: the runs a sale or a return schedules are real.
+      installSyncRunner();
       const listeners = new Set();
       const themes = { themeMode: 'light', addListener(fn) { listeners.add(fn); return () => listeners.delete(fn); } };
       window.harness = {

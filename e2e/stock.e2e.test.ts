@@ -25,9 +25,11 @@ const HARNESS_HTML = signedInHarnessPage({
   title: 'stock',
   imports: `
     import { ProductsScreen } from '/src/screens/sales/ProductsScreen.tsx';
-    import { syncAll } from '/src/services/sync/index.ts';
+    import { installSyncRunner, syncAll } from '/src/services/sync/index.ts';
   `,
   script: `
+    // As the app's start-up does: the runs the page schedules are real.
+    installSyncRunner();
     window.syncNow = () => syncAll(shopId);
     createRoot(document.getElementById('root')).render(h(StoreApp, { firstScreen: h(ProductsScreen, { shopId }) }));
   `,

@@ -9,8 +9,7 @@ import { chooseFirstScreen } from './app/startup';
 import { LoginScreen } from './app/LoginScreen';
 import { loadHomeShell } from './app/homeShellChunk';
 import { initializeBackend } from './services/backend';
-// Connects the synchronisation run to the background scheduler.
-import './services/sync';
+import { installSyncRunner } from './services/sync';
 import { getPreferences } from './platform/preferences';
 import { CLAIM_WAIT_MS, getSingleTabLock } from './platform/singleTab';
 import { OtherTabScreen } from './app/OtherTabScreen';
@@ -18,6 +17,8 @@ import { localDatabase } from './services/localDatabase';
 
 async function main(): Promise<void> {
   applyFontFaces();
+  // Every scheduled background synchronisation runs from here on; importing the engine installs nothing.
+  installSyncRunner();
   // A second tab could not open the device database: it says so and starts nothing that could write.
   if (!(await getSingleTabLock().claim(CLAIM_WAIT_MS))) {
     await getThemeController().loadThemeMode();

@@ -8,7 +8,7 @@ import { StoreApp } from '../../src/app/StoreApp';
 import { createBackendClientWith } from '../../src/services/backend/client';
 import { setBackendForTests } from '../../src/services/backend';
 import { localDatabase } from '../../src/services/localDatabase';
-import { syncAll, syncRunGuard } from '../../src/services/sync';
+import { installSyncRunner, syncAll, syncRunGuard } from '../../src/services/sync';
 import { PosScreen } from '../../src/screens/sales/PosScreen';
 
 const params = new URLSearchParams(location.search);
@@ -22,6 +22,8 @@ const client = createBackendClientWith({
   },
 });
 setBackendForTests(client);
+// As the app's start-up does: the run a sale schedules 500 ms later is real.
+installSyncRunner();
 
 let root: Root | null = null;
 

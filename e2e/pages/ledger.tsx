@@ -12,12 +12,14 @@ import { MemoryLinkOpener } from '../../src/platform/links/memory';
 import { createBackendClientWith } from '../../src/services/backend/client';
 import { setBackendForTests } from '../../src/services/backend';
 import { localDatabase } from '../../src/services/localDatabase';
-import { syncAll } from '../../src/services/sync';
+import { installSyncRunner, syncAll } from '../../src/services/sync';
 import { LocalAccountsScreen, defaultLocalAccountsServices } from '../../src/screens/accounts/LocalAccountsScreen';
 import { PersonLedgerScreen } from '../../src/screens/accounts/PersonLedgerScreen';
 
 const params = new URLSearchParams(location.search);
 const links = new MemoryLinkOpener();
+// As the app's start-up does: the runs the ledger's entries schedule are real.
+installSyncRunner();
 
 const harness = {
   links: () => [...links.opened],

@@ -21,9 +21,6 @@ import { AppThemes } from '../components/themes';
 import { HomeShell } from './HomeShell';
 import { confirmAndLogout } from './logout';
 import { placeholderHomePages } from '../test/placeholderHomePages';
-// The pages fetched after the first screen bring the synchronisation module, which installs the app's own
-// run: load it first, as the app's entry does, so the runner set below stays.
-import '../services/sync';
 
 let backend: BackendProcess;
 let shopA: string;

@@ -1,9 +1,12 @@
-// The synchronisation engine. Importing this module once at start-up plugs the run into the background
-// scheduler, so every `scheduleBackgroundSync` ends in a real run.
+// The synchronisation engine. Importing it installs nothing: start-up calls `installSyncRunner`, which
+// plugs the run into the background scheduler, so every `scheduleBackgroundSync` ends in a real run.
 import { syncAll } from './engine.ts';
 import { setSyncRunner } from './schedule.ts';
 
-setSyncRunner(syncAll);
+/** Makes every scheduled background synchronisation a real run of `syncAll`. */
+export function installSyncRunner(): void {
+  setSyncRunner(syncAll);
+}
 
 export { runSync, syncAll, defaultSyncSteps } from './engine.ts';
 export type { SyncSteps } from './engine.ts';
