@@ -166,8 +166,9 @@ describe('run flag', () => {
   });
 
   it('five scheduled requests in quick succession push everything once; the later ones find a run active or nothing left', async () => {
-    // Importing the engine plugs the run into the scheduler.
-    const { scheduleBackgroundSync } = await import('./index.ts');
+    // As start-up does: the run plugged into the scheduler.
+    const { installSyncRunner, scheduleBackgroundSync } = await import('./index.ts');
+    installSyncRunner();
     await queueUpdate(4, '2026-03-01T10:00:00.000');
     await queueUpdate(6, '2026-03-01T10:01:00.000');
     backend.hooks.setDelay(100);
