@@ -1,6 +1,11 @@
 // A page for the Chromium test of the browser driver: it opens the real local database through the worker
 // and exposes a few steps for the test to call.
-import { LocalDatabase } from '../../src/services/localDatabase/index.ts';
+import {
+  LocalDatabase,
+  getProducts,
+  loadAllPendingSales,
+  saveOfflineSale,
+} from '../../src/services/localDatabase/index.ts';
 import { SqliteError } from '../../src/platform/sqlite/index.ts';
 
 const local = new LocalDatabase();
@@ -31,10 +36,10 @@ const fixture = {
       });
     }),
   sell: (billId: string, productId: string, quantity: number) =>
-    step(() =>
-      local.saveOfflineSale(
-        'shop-1',
-        [
+    step(async () =>
+      saveOfflineSale(await local.getDatabase(), {
+        shopId: 'shop-1',
+        cart: [
           {
             product: { id: productId, name: 'شاي' },
             quantity,
@@ -44,12 +49,12 @@ const fixture = {
           },
         ],
         billId,
-        null,
-        '',
-        1000 * quantity,
-        500 * quantity,
-        'cash',
-      ),
+        customerId: null,
+        customerName: '',
+        totalAmount: 1000 * quantity,
+        totalProfit: 500 * quantity,
+        paymentMethod: 'cash',
+      }),
     ),
   /** Lowers a product's stock the same way twice in one batch each, then once with a failing second step. */
   batchSteps: (productId: string) =>
@@ -66,11 +71,11 @@ const fixture = {
     }),
   read: () =>
     step(async () => ({
-      sales: (await local.loadAllPendingSales()).map((s) => ({
+      sales: (await loadAllPendingSales(await local.getDatabase())).map((s) => ({
         bill_id: s.bill_id,
         cart_items: s.cart_items,
       })),
-      products: await local.getProducts('shop-1'),
+      products: await getProducts(await local.getDatabase(), 'shop-1'),
     })),
 };
 

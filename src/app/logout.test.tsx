@@ -13,7 +13,7 @@ import { setConnectivityMonitorForTests } from '../platform/connectivity';
 import { MemoryConnectivityMonitor } from '../platform/connectivity/memory';
 import { setSqliteDriverForTests } from '../platform/sqlite';
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
-import { localDatabase } from '../services/localDatabase';
+import { loadAllPendingSales, localDatabase, saveOfflineSale } from '../services/localDatabase';
 import { BACKGROUND_SYNC_DELAY_MS, setSyncRunner } from '../services/sync/schedule';
 import { NavigationHost, NavigationStack } from '../components/navigation';
 import { SnackBarHost, snackBars } from '../components/snackBar';
@@ -104,16 +104,16 @@ describe('confirmAndLogout', () => {
   it('yes: signs out, clears every preference with the session, keeps the local database, leaves only the login', async () => {
     setSqliteDriverForTests(createNodeSqliteDriver());
     try {
-      await localDatabase.saveOfflineSale(
-        shopA,
-        [{ product: { id: 'custom_1', name: 'شاي', is_custom: true }, quantity: 1, cart_price: 500, buy_price: 0 }],
-        '6f1c2b9e-2d4a-4c8e-9f1b-3a2b1c0d9e8f',
-        null,
-        'زبون نقدي',
-        500,
-        500,
-        'cash',
-      );
+      await saveOfflineSale(await localDatabase.getDatabase(), {
+        shopId: shopA,
+        cart: [{ product: { id: 'custom_1', name: 'شاي', is_custom: true }, quantity: 1, cart_price: 500, buy_price: 0 }],
+        billId: '6f1c2b9e-2d4a-4c8e-9f1b-3a2b1c0d9e8f',
+        customerId: null,
+        customerName: 'زبون نقدي',
+        totalAmount: 500,
+        totalProfit: 500,
+        paymentMethod: 'cash',
+      });
       const device = await loggedInDevice('shopa', shopA);
       expect(device.prefs.getString(SESSION_KEY)).not.toBeNull();
       const { stack, user } = openApp(<p>الرئيسية</p>);
@@ -126,7 +126,7 @@ describe('confirmAndLogout', () => {
       expect(screen.queryByText('الرئيسية')).toBeNull();
       expect(device.prefs.snapshot()).toEqual({});
       expect((await device.client.auth.getSession()).data.session).toBeNull();
-      expect(await localDatabase.loadAllPendingSales()).toHaveLength(1);
+      expect(await loadAllPendingSales(await localDatabase.getDatabase())).toHaveLength(1);
     } finally {
       await localDatabase.close();
       setSqliteDriverForTests(null);

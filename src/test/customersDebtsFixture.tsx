@@ -14,7 +14,7 @@ import { setSqliteDriverForTests } from '../platform/sqlite/index';
 import type { SqliteDatabase } from '../platform/sqlite/index';
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import { ensureDebtTables } from '../services/debts/debtsCache';
-import { localDatabase } from '../services/localDatabase';
+import { localDatabase, saveOfflineSale } from '../services/localDatabase';
 import { createPrintService } from '../services/print/PrintService';
 import { setSyncRunner } from '../services/sync/schedule';
 import { SettingsTestApp } from './SettingsTestApp';
@@ -65,16 +65,16 @@ export function setUpDebtsPage(): void {
       { product_name: 'شاي', quantity: 4, cart_price: 250, notes: 'بدون سكر' },
     ]);
     await bill('b2bbbbbb-0000-4000-8000-000000000002', SETTLED, 30, 30, '2024-03-01T09:00:00', []);
-    await localDatabase.saveOfflineSale(
-      SHOP,
-      [{ product: { id: 'p1', name: 'سكر' }, quantity: 2, cart_price: 20 }],
-      'q-bill',
-      OWES,
-      'أبو أحمد',
-      40,
-      0,
-      'debt',
-    );
+    await saveOfflineSale(await localDatabase.getDatabase(), {
+      shopId: SHOP,
+      cart: [{ product: { id: 'p1', name: 'سكر' }, quantity: 2, cart_price: 20 }],
+      billId: 'q-bill',
+      customerId: OWES,
+      customerName: 'أبو أحمد',
+      totalAmount: 40,
+      totalProfit: 0,
+      paymentMethod: 'debt',
+    });
     await db.insert('products', { id: 'p1', shop_id: SHOP, name: 'سكر', quantity: 7 });
   });
 

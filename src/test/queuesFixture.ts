@@ -4,7 +4,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { setSqliteDriverForTests } from '../platform/sqlite/index.ts';
 import type { SqliteDatabase } from '../platform/sqlite/index.ts';
 import { createNodeSqliteDriver } from '../platform/sqlite/node.ts';
-import { LocalDatabase } from '../services/localDatabase/index.ts';
+import { LocalDatabase, saveOfflineSale } from '../services/localDatabase/index.ts';
 
 export const SHOP = 'shop-1';
 export const OTHER_SHOP = 'shop-2';
@@ -65,16 +65,16 @@ export function sell(
   customerId: string | null = null,
   customerName = '',
 ) {
-  return local.saveOfflineSale(
-    SHOP,
+  return saveOfflineSale(db, {
+    shopId: SHOP,
     cart,
     billId,
     customerId,
     customerName,
-    3000,
-    1000,
-    customerId ? 'debt' : 'cash',
-  );
+    totalAmount: 3000,
+    totalProfit: 1000,
+    paymentMethod: customerId ? 'debt' : 'cash',
+  });
 }
 
 export const stockOf = async (id: string) =>

@@ -24,7 +24,7 @@ import { useNavigation } from '../../components/navigation';
 import { showSnackBar } from '../../components/snackBar';
 import { formatRoundedAmount } from '../../services/shared/formatters';
 import { getBackend } from '../../services/backend';
-import { localDatabase } from '../../services/localDatabase';
+import { loadAllPendingSales, localDatabase } from '../../services/localDatabase';
 import { printServiceInstance } from '../../services/print';
 import type { PrintService } from '../../services/print';
 import {
@@ -57,7 +57,7 @@ interface InvoiceHistoryScreenProps {
 function defaultSources(shopId: string): InvoiceHistorySources {
   return {
     fetchBills: () => fetchRecentBills(getBackend(), shopId),
-    loadPendingSales: () => localDatabase.loadAllPendingSales(),
+    loadPendingSales: async () => loadAllPendingSales(await localDatabase.getDatabase()),
   };
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAudioPlayer } from '../../platform/audio/memory';
 import { MemoryBarcodeScanner } from '../../platform/camera/memory';
-import { LocalDatabase } from '../../services/localDatabase';
+import { LocalDatabase, findLocalProductByBarcode } from '../../services/localDatabase';
 import { addProductToCart, type CartLine, type ProductRow } from './cart';
 import { PosScanHandler, playScanBeep } from './PosScanning';
 
@@ -23,7 +23,7 @@ async function setUp(options: { beep?: () => Promise<void> } = {}) {
   const busy: boolean[] = [];
   const notFound: number[] = [];
   const lookups: string[] = [];
-  let lookup = (shopId: string, code: string) => db.findLocalProductByBarcode(shopId, code);
+  let lookup = async (shopId: string, code: string) => findLocalProductByBarcode(await db.getDatabase(), shopId, code);
   const handler = new PosScanHandler({
     shopId: SHOP,
     findProductByBarcode: (shopId, code) => {
@@ -131,7 +131,7 @@ describe('a code being handled', () => {
     scan = await setUp();
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const real = (shopId: string, code: string) => scan.db.findLocalProductByBarcode(shopId, code);
+    const real = async (shopId: string, code: string) => findLocalProductByBarcode(await scan.db.getDatabase(), shopId, code);
     scan.setLookup(async (shopId, code) => {
       await gate;
       return real(shopId, code);

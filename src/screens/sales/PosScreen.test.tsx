@@ -9,7 +9,7 @@ import { AppThemes } from '../../components/themes';
 import { SnackBarHost, snackBars } from '../../components/snackBar';
 import { CameraError } from '../../platform/camera';
 import { MemoryBarcodeScanner } from '../../platform/camera/memory';
-import { LocalDatabase } from '../../services/localDatabase';
+import { LocalDatabase, findLocalProductByBarcode, getProducts } from '../../services/localDatabase';
 import { PosScreen, type PosSaleActions, type PosServices } from './PosScreen';
 
 const SHOP = 'shop-1';
@@ -42,7 +42,7 @@ async function renderPos(options: { services?: Partial<PosServices> } = {}) {
   const actionsRef: { current: PosSaleActions | null } = { current: null };
   const downloads: string[] = [];
   const services: Partial<PosServices> = {
-    getProducts: (shopId) => database.getProducts(shopId),
+    getProducts: async (shopId) => getProducts(await database.getDatabase(), shopId),
     // The download stands in for the backend: it writes one more product into the local table.
     fetchAndCacheProducts: async (shopId) => {
       downloads.push(shopId);
@@ -51,7 +51,7 @@ async function renderPos(options: { services?: Partial<PosServices> } = {}) {
       );
       return [];
     },
-    findProductByBarcode: (shopId, code) => database.findLocalProductByBarcode(shopId, code),
+    findProductByBarcode: async (shopId, code) => findLocalProductByBarcode(await database.getDatabase(), shopId, code),
     createScanner: () => camera,
     playScanBeep: async () => {
       beeps.push(Date.now());

@@ -10,7 +10,7 @@ import { useNavigation } from '../../components/navigation';
 import { showSnackBar } from '../../components/snackBar';
 import { createBarcodeScanner } from '../../platform/camera';
 import type { BarcodeScannerController } from '../../platform/camera';
-import { localDatabase } from '../../services/localDatabase';
+import { getProducts, localDatabase } from '../../services/localDatabase';
 import { fetchAndCacheProducts, findProductByBarcode } from '../../services/products';
 import { productStoreOf } from '../../services/products/productStore';
 import * as cartOps from './cart';
@@ -42,7 +42,7 @@ export interface PosServices {
 }
 
 export const defaultPosServices: PosServices = {
-  getProducts: (shopId) => localDatabase.getProducts(shopId),
+  getProducts: async (shopId) => getProducts(await localDatabase.getDatabase(), shopId),
   fetchAndCacheProducts,
   findProductByBarcode,
   createScanner: () =>

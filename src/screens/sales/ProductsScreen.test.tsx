@@ -14,7 +14,7 @@ import { setSqliteDriverForTests } from '../../platform/sqlite/index.ts';
 import type { SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
 import { setBackendForTests } from '../../services/backend/index.ts';
-import { localDatabase } from '../../services/localDatabase/index.ts';
+import { localDatabase, saveOfflineSale } from '../../services/localDatabase/index.ts';
 import { fetchAndCacheProducts, updateProduct, deleteProduct } from '../../services/products/index.ts';
 import { syncRunGuard } from '../../services/sync/runGuard.ts';
 import { ProductsScreen } from './ProductsScreen.tsx';
@@ -275,7 +275,16 @@ describe('edit dialog', () => {
     await user.click(await screen.findByRole('button', { name: 'تعديل سريع' }));
     // The point of sale sells 3 while the stock tab still lists 4.
     const [{ id }] = await db.query('products');
-    await localDatabase.saveOfflineSale(SHOP, [{ product: { id, name: 'شاي' }, quantity: 3, cart_price: 1000 }], 'b-pos', null, '', 3000, 0, 'cash');
+    await saveOfflineSale(await localDatabase.getDatabase(), {
+      shopId: SHOP,
+      cart: [{ product: { id, name: 'شاي' }, quantity: 3, cart_price: 1000 }],
+      billId: 'b-pos',
+      customerId: null,
+      customerName: '',
+      totalAmount: 3000,
+      totalProfit: 0,
+      paymentMethod: 'cash',
+    });
     const dialog = await screen.findByRole('dialog', { name: 'تعديل المنتج' });
     expect(within(dialog).getByLabelText('الكمية الكلية')).toHaveValue('4');
     await user.clear(within(dialog).getByLabelText('سعر البيع'));

@@ -9,7 +9,7 @@ import { NavigationHost, NavigationStack } from '../../components/navigation';
 import { AppThemes } from '../../components/themes';
 import { SnackBarHost, snackBars } from '../../components/snackBar';
 import { MemoryBarcodeScanner } from '../../platform/camera/memory';
-import { LocalDatabase } from '../../services/localDatabase';
+import { LocalDatabase, getProducts } from '../../services/localDatabase';
 import { processReturn } from '../../services/sales/returns';
 import { ReturnsScreen } from './ReturnsScreen';
 import type { ReturnsServices } from './ReturnsScreen';
@@ -42,7 +42,7 @@ async function renderReturns(options: { services?: Partial<ReturnsServices> } = 
   const beeps: number[] = [];
   const recorded: unknown[][] = [];
   const services: Partial<ReturnsServices> = {
-    getProducts: (shopId) => database.getProducts(shopId),
+    getProducts: async (shopId) => getProducts(await database.getDatabase(), shopId),
     processReturn: async (shopId, cart) => {
       recorded.push([...cart]);
       await processReturn(shopId, cart, {

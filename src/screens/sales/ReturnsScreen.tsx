@@ -16,7 +16,7 @@ import { showSnackBar } from '../../components/snackBar';
 import { createBarcodeScanner } from '../../platform/camera';
 import type { BarcodeDetection, BarcodeScannerController } from '../../platform/camera';
 import { dataService } from '../../services/shared/dataService';
-import { localDatabase } from '../../services/localDatabase';
+import { getProducts, localDatabase } from '../../services/localDatabase';
 import { processReturn } from '../../services/sales/returns';
 import { valueText } from '../../services/shared/readers';
 import * as returnCart from './ReturnsCart';
@@ -40,7 +40,7 @@ export interface ReturnsServices {
 }
 
 const defaultReturnsServices: ReturnsServices = {
-  getProducts: (shopId) => localDatabase.getProducts(shopId),
+  getProducts: async (shopId) => getProducts(await localDatabase.getDatabase(), shopId),
   processReturn: (shopId, cart) => processReturn(shopId, cart),
   // Back camera, every format, torch off.
   createScanner: () => createBarcodeScanner({ facingMode: 'environment', torchEnabled: false }),

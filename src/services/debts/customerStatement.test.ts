@@ -7,7 +7,7 @@ import type { RunningBackend } from '../../../backend/server/server.ts';
 import { startTestBackend } from '../../../backend/server/testing.ts';
 import { EMPTY_STATEMENT_MESSAGE, STATEMENT_HEADING, buildCustomerStatementRows, localRealText, printCustomerStatement } from './customerStatement.ts';
 import { loadCustomersWithDebts } from './debts.ts';
-import { localDatabase } from '../localDatabase/index.ts';
+import { localDatabase, saveOfflineSale } from '../localDatabase/index.ts';
 import { freshShop, resetAfterTest } from '../../test/syncFixtures.ts';
 import type { TestShop } from '../../test/syncFixtures.ts';
 
@@ -43,8 +43,26 @@ beforeEach(async () => {
   });
   await shop.client.from('customer_payments').insert({ id: pushedPayment, shop_id: shop.shopId, customer_id: customerId, amount: 500, created_at: '2024-03-04T10:00:00' });
   // The same sale, pushed but still queued, and a queued sale not pushed yet; the pushed payment and a new one.
-  await localDatabase.saveOfflineSale(shop.shopId, [], pushedBill, customerId, 'سعيد', 15000, 0, 'debt');
-  await localDatabase.saveOfflineSale(shop.shopId, [], 'q-bill', customerId, 'سعيد', 250.5, 0, 'debt');
+  await saveOfflineSale(await localDatabase.getDatabase(), {
+    shopId: shop.shopId,
+    cart: [],
+    billId: pushedBill,
+    customerId,
+    customerName: 'سعيد',
+    totalAmount: 15000,
+    totalProfit: 0,
+    paymentMethod: 'debt',
+  });
+  await saveOfflineSale(await localDatabase.getDatabase(), {
+    shopId: shop.shopId,
+    cart: [],
+    billId: 'q-bill',
+    customerId,
+    customerName: 'سعيد',
+    totalAmount: 250.5,
+    totalProfit: 0,
+    paymentMethod: 'debt',
+  });
   await shop.db.update('pending_sales', { created_at: '2024-03-01T10:00:00' }, { where: 'bill_id = ?', whereArgs: ['q-bill'] });
   for (const [id, amount, createdAt, synced] of [
     [pushedPayment, 500, '2024-03-04T10:00:00', 1],

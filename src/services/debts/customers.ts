@@ -6,7 +6,7 @@ import { getBackend, orderByCreatedAt } from '../backend/index.ts';
 import { generateUuidV4 } from '../shared/ids.ts';
 import { notifyDebtsChangedOnDevice } from './debtsChanges.ts';
 import { readDebtCache } from './debtsCache.ts';
-import { localDatabase } from '../localDatabase/index.ts';
+import { localDatabase, queuePendingCustomer } from '../localDatabase/index.ts';
 import { uuidOrNull, valueText } from '../shared/readers.ts';
 import { AppError } from '../shared/appError.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
@@ -67,7 +67,7 @@ export async function addCustomer(shopId: string, name: string, phone: string): 
     await db.update('customers', { is_synced: 1 }, { where: 'id = ?', whereArgs: [id] });
     return saved;
   } catch (error) {
-    await localDatabase.queuePendingCustomer(id, local.name as string, local.phone as string, shopId);
+    await queuePendingCustomer(db, id, local.name as string, local.phone as string, shopId);
     console.log(CUSTOMER_OFFLINE_LOG + errorText(error));
     return local;
   }

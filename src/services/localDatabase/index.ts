@@ -1,28 +1,10 @@
 // The local database: the one handle on pos_offline_v2.db, opened and migrated once per process, and the
 // operations on the product table and the queues. The operations live in their own modules as functions of
-// a handle (so a caller can run them inside its own transaction); this class obtains the handle first.
+// a handle, so a caller can run them inside its own transaction; the caller obtains the handle first
+// (`await localDatabase.getDatabase()`), and this class only opens, keeps and closes it.
 import { openDatabase } from '../../platform/sqlite/index.ts';
-import type { SqlRow, SqlValue, SqliteDatabase, SqliteTransaction } from '../../platform/sqlite/index.ts';
-import { loadPendingCustomers, queuePendingCustomer } from './customersQueue.ts';
+import type { SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { migrateDatabase, onCreateDatabase, onUpgradeDatabase } from './migrations.ts';
-import {
-  findLocalProductByBarcode,
-  findLocalProductShopId,
-  getProducts,
-  loadPendingProductDeletes,
-  loadPendingProductUpdates,
-  queueProductDelete,
-  updateProductInTxn,
-  updateProductOffline,
-} from './products.ts';
-import type { ProductEditOutcome } from './products.ts';
-import {
-  deletePendingSale,
-  loadAllPendingSales,
-  saveOfflineSale,
-  updatePendingSaleState,
-} from './salesQueue.ts';
-import type { PaymentMethod, PendingSaleStateChange } from './salesQueue.ts';
 import { DATABASE_NAME, DATABASE_VERSION } from './schema.ts';
 
 export { DATABASE_NAME, DATABASE_VERSION, createPendingReturnsTable, createTables } from './schema.ts';
@@ -31,6 +13,10 @@ export {
   CASH_CUSTOMER_NAME,
   UNKNOWN_CUSTOMER_NAME,
   customerIdOrNull,
+  deletePendingSale,
+  loadAllPendingSales,
+  saveOfflineSale,
+  updatePendingSaleState,
   writeOfflineSale,
 } from './salesQueue.ts';
 export type { OfflineSale, PaymentMethod, PendingSaleStateChange, SyncStatus } from './salesQueue.ts';
@@ -41,7 +27,18 @@ export {
   readStoredCartLine,
 } from './storedCartItem.ts';
 export type { StoredCartItem } from './storedCartItem.ts';
-export { queueProductCreate } from './products.ts';
+export {
+  findLocalProductByBarcode,
+  findLocalProductShopId,
+  getProducts,
+  loadPendingProductDeletes,
+  loadPendingProductUpdates,
+  queueProductCreate,
+  queueProductDelete,
+  updateProductInTxn,
+  updateProductOffline,
+} from './products.ts';
+export { loadPendingCustomers, queuePendingCustomer } from './customersQueue.ts';
 export type { NewProductValues, ProductEditOutcome } from './products.ts';
 export {
   PRODUCT_VALUE_FIELDS,
@@ -101,109 +98,6 @@ export class LocalDatabase {
     const db = this.handle;
     this.handle = null;
     await db?.close();
-  }
-
-  async getProducts(shopId: string): Promise<SqlRow[]> {
-    return getProducts(await this.getDatabase(), shopId);
-  }
-
-  /** Records the sale with its local stock change in one transaction; the bill id. */
-  async saveOfflineSale(
-    shopId: string,
-    cart: readonly unknown[],
-    billId: string,
-    customerId: string | null | undefined,
-    customerName: string | null | undefined,
-    totalAmount: number,
-    totalProfit: number,
-    paymentMethod: PaymentMethod | string,
-  ): Promise<string> {
-    const db = await this.getDatabase();
-    return saveOfflineSale(db, {
-      shopId,
-      cart,
-      billId,
-      customerId,
-      customerName,
-      totalAmount,
-      totalProfit,
-      paymentMethod,
-    });
-  }
-
-  async updateProductOffline(
-    shopId: string,
-    productId: string,
-    name: string,
-    buyPrice: number,
-    sellPrice: number,
-    quantity: number,
-    base?: SqlRow | null,
-  ): Promise<ProductEditOutcome> {
-    return updateProductOffline(await this.getDatabase(), {
-      shopId,
-      productId,
-      name,
-      buyPrice,
-      sellPrice,
-      quantity,
-      base,
-    });
-  }
-
-  /** Inside a caller's transaction: updates the given columns of one product of one shop. */
-  updateProductInTxn(
-    tx: SqliteTransaction,
-    productId: string,
-    shopId: string,
-    values: Readonly<Record<string, SqlValue>>,
-  ): Promise<number> {
-    return updateProductInTxn(tx, productId, shopId, values);
-  }
-
-  async findLocalProductByBarcode(shopId: string, barcode: string): Promise<SqlRow | null> {
-    return findLocalProductByBarcode(await this.getDatabase(), shopId, barcode);
-  }
-
-  async findLocalProductShopId(productId: string): Promise<string | null> {
-    return findLocalProductShopId(await this.getDatabase(), productId);
-  }
-
-  async queueProductDelete(productId: string, shopId: string): Promise<void> {
-    await queueProductDelete(await this.getDatabase(), productId, shopId);
-  }
-
-  async queuePendingCustomer(
-    customerId: string,
-    name: string,
-    phone: string | null,
-    shopId: string,
-  ): Promise<void> {
-    await queuePendingCustomer(await this.getDatabase(), customerId, name, phone, shopId);
-  }
-
-  async loadAllPendingSales(): Promise<SqlRow[]> {
-    return loadAllPendingSales(await this.getDatabase());
-  }
-
-  async loadPendingProductUpdates(shopId: string): Promise<SqlRow[]> {
-    return loadPendingProductUpdates(await this.getDatabase(), shopId);
-  }
-
-  async loadPendingCustomers(shopId: string): Promise<SqlRow[]> {
-    return loadPendingCustomers(await this.getDatabase(), shopId);
-  }
-
-  async loadPendingProductDeletes(shopId: string): Promise<SqlRow[]> {
-    return loadPendingProductDeletes(await this.getDatabase(), shopId);
-  }
-
-  async updatePendingSaleState(id: number, change: PendingSaleStateChange = {}): Promise<void> {
-    await updatePendingSaleState(await this.getDatabase(), id, change);
-  }
-
-  async deletePendingSale(id: number): Promise<void> {
-    await deletePendingSale(await this.getDatabase(), id);
   }
 }
 

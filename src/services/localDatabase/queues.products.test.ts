@@ -1,15 +1,39 @@
 // Product edits, lookups, the per-shop queues and settling products' sync flag, on real SQLite
 // (better-sqlite3, in memory).
 import { describe, expect, it } from 'vitest';
-import { encodeStoredCartItems, markProductsSyncedIfSettled, normaliseCartLine } from './index.ts';
-import { CUSTOMER, OTHER_SHOP, SHOP, TIMESTAMP, addProduct, db, local, logs, sell, setUpQueueDatabase, stockLine, stockOf } from '../../test/queuesFixture.ts';
+import {
+  deletePendingSale,
+  encodeStoredCartItems,
+  findLocalProductByBarcode,
+  findLocalProductShopId,
+  getProducts,
+  loadAllPendingSales,
+  loadPendingCustomers,
+  loadPendingProductDeletes,
+  loadPendingProductUpdates,
+  markProductsSyncedIfSettled,
+  normaliseCartLine,
+  queuePendingCustomer,
+  queueProductDelete,
+  saveOfflineSale,
+  updateProductInTxn,
+  updateProductOffline,
+} from './index.ts';
+import { CUSTOMER, OTHER_SHOP, SHOP, TIMESTAMP, addProduct, db, logs, sell, setUpQueueDatabase, stockLine, stockOf } from '../../test/queuesFixture.ts';
 
 setUpQueueDatabase();
 
 describe('product edits', () => {
   it('updates the product, logs the whole new stock and queues only what changed, the stock as a difference', async () => {
     await addProduct('p1', 5, { barcode: '111' });
-    const outcome = await local.updateProductOffline(SHOP, 'p1', 'شاي أخضر', 600, 1200.5, 40);
+    const outcome = await updateProductOffline(db, {
+      shopId: SHOP,
+      productId: 'p1',
+      name: 'شاي أخضر',
+      buyPrice: 600,
+      sellPrice: 1200.5,
+      quantity: 40,
+    });
     expect(outcome).toEqual({ changedFields: ['name', 'buy_price', 'sell_price'], quantityChange: 35, newQuantity: 40 });
     expect(
       await db.query('products', {
@@ -21,7 +45,7 @@ describe('product edits', () => {
     expect(await logs()).toEqual([
       { shop_id: SHOP, product_name: 'شاي أخضر', action_type: 'UPDATE', quantity_change: 40 },
     ]);
-    const [fields, adjustment] = await local.loadPendingProductUpdates(SHOP);
+    const [fields, adjustment] = await loadPendingProductUpdates(db, SHOP);
     expect(fields).toMatchObject({
       shop_id: SHOP,
       product_id: 'p1',
@@ -50,8 +74,16 @@ describe('product edits', () => {
     const [shown] = await db.query('products');
     if (sold) await sell([stockLine('p1', sold)], 'B-open');
     const [name, buy, sellPrice, quantity] = edit as [string, number, number, number];
-    await local.updateProductOffline(SHOP, 'p1', name, buy, sellPrice, quantity, base === undefined ? undefined : shown);
-    const queued = await local.loadPendingProductUpdates(SHOP);
+    await updateProductOffline(db, {
+      shopId: SHOP,
+      productId: 'p1',
+      name,
+      buyPrice: buy,
+      sellPrice,
+      quantity,
+      base: base === undefined ? undefined : shown,
+    });
+    const queued = await loadPendingProductUpdates(db, SHOP);
     expect(queued.map((row) => row.kind)).toEqual(kinds);
     if (fields) expect(queued[0].changed_fields).toBe(fields);
     if (change) expect(queued.at(-1)?.quantity_change).toBe(change);
@@ -60,18 +92,25 @@ describe('product edits', () => {
 
   it('still logs and queues the edit of a product not stored locally, and leaves other shops alone', async () => {
     await addProduct('p1', 5, { shop_id: OTHER_SHOP });
-    await local.updateProductOffline(SHOP, 'p1', 'x', 1, 2, 3);
+    await updateProductOffline(db, {
+      shopId: SHOP,
+      productId: 'p1',
+      name: 'x',
+      buyPrice: 1,
+      sellPrice: 2,
+      quantity: 3,
+    });
     expect((await stockOf('p1')).quantity).toBe(5);
     expect(await logs()).toHaveLength(1);
     // Nothing to tell the change from: the fields go, the stock is left as it is.
-    expect((await local.loadPendingProductUpdates(SHOP)).map((row) => row.kind)).toEqual(['fields']);
+    expect((await loadPendingProductUpdates(db, SHOP)).map((row) => row.kind)).toEqual(['fields']);
   });
 
   it('updateProductInTxn changes the product only when the transaction commits', async () => {
     await addProduct('p1', 5);
     await expect(
       db.transaction(async (tx) => {
-        expect(await local.updateProductInTxn(tx, 'p1', SHOP, { quantity: 1 })).toBe(1);
+        expect(await updateProductInTxn(tx, 'p1', SHOP, { quantity: 1 })).toBe(1);
         throw new Error('later step failed');
       }),
     ).rejects.toThrow('later step failed');
@@ -84,36 +123,36 @@ describe('lookups and queues', () => {
     await addProduct('old', 1, { created_at: '2026-01-01T08:00:00.000' });
     await addProduct('new', 1, { created_at: '2026-03-01T08:00:00.000' });
     await addProduct('other', 1, { shop_id: OTHER_SHOP });
-    expect((await local.getProducts(SHOP)).map((p) => p.id)).toEqual(['new', 'old']);
+    expect((await getProducts(db, SHOP)).map((p) => p.id)).toEqual(['new', 'old']);
   });
 
   it('finds a product by exact barcode within the shop', async () => {
     await addProduct('p1', 1, { barcode: '6281000' });
     await addProduct('p2', 1, { barcode: '6281000', shop_id: OTHER_SHOP });
-    expect((await local.findLocalProductByBarcode(SHOP, '6281000'))?.id).toBe('p1');
-    expect((await local.findLocalProductByBarcode(OTHER_SHOP, '6281000'))?.id).toBe('p2');
-    expect(await local.findLocalProductByBarcode(SHOP, '6281000 ')).toBeNull();
-    expect(await local.findLocalProductByBarcode(SHOP, '628100')).toBeNull();
+    expect((await findLocalProductByBarcode(db, SHOP, '6281000'))?.id).toBe('p1');
+    expect((await findLocalProductByBarcode(db, OTHER_SHOP, '6281000'))?.id).toBe('p2');
+    expect(await findLocalProductByBarcode(db, SHOP, '6281000 ')).toBeNull();
+    expect(await findLocalProductByBarcode(db, SHOP, '628100')).toBeNull();
   });
 
   it('finds the shop id of a stored product, or none', async () => {
     await addProduct('p1', 1);
     await addProduct('p2', 1, { shop_id: null });
-    expect(await local.findLocalProductShopId('p1')).toBe(SHOP);
-    expect(await local.findLocalProductShopId('p2')).toBeNull();
-    expect(await local.findLocalProductShopId('missing')).toBeNull();
+    expect(await findLocalProductShopId(db, 'p1')).toBe(SHOP);
+    expect(await findLocalProductShopId(db, 'p2')).toBeNull();
+    expect(await findLocalProductShopId(db, 'missing')).toBeNull();
   });
 
   it('keeps the queues per shop in insertion order', async () => {
-    await local.queueProductDelete('p2', SHOP);
-    await local.queueProductDelete('p9', OTHER_SHOP);
-    await local.queueProductDelete('p1', SHOP);
-    await local.queuePendingCustomer(CUSTOMER, 'أحمد', null, SHOP);
-    await local.queuePendingCustomer('c-2', 'منى', '0770', OTHER_SHOP);
-    const deletes = await local.loadPendingProductDeletes(SHOP);
+    await queueProductDelete(db, 'p2', SHOP);
+    await queueProductDelete(db, 'p9', OTHER_SHOP);
+    await queueProductDelete(db, 'p1', SHOP);
+    await queuePendingCustomer(db, CUSTOMER, 'أحمد', null, SHOP);
+    await queuePendingCustomer(db, 'c-2', 'منى', '0770', OTHER_SHOP);
+    const deletes = await loadPendingProductDeletes(db, SHOP);
     expect(deletes.map((d) => d.product_id)).toEqual(['p2', 'p1']);
     expect(deletes[0].created_at).toMatch(TIMESTAMP);
-    const customers = await local.loadPendingCustomers(SHOP);
+    const customers = await loadPendingCustomers(db, SHOP);
     expect(customers).toEqual([
       {
         id: 1,
@@ -130,15 +169,24 @@ describe('lookups and queues', () => {
 
   it('loads the queued sales of every shop in queue order, and deletes one', async () => {
     await sell([], 'B-1');
-    await local.saveOfflineSale(OTHER_SHOP, [], 'B-2', null, '', 1, 0, 'cash');
+    await saveOfflineSale(db, {
+      shopId: OTHER_SHOP,
+      cart: [],
+      billId: 'B-2',
+      customerId: null,
+      customerName: '',
+      totalAmount: 1,
+      totalProfit: 0,
+      paymentMethod: 'cash',
+    });
     await sell([], 'B-3');
-    expect((await local.loadAllPendingSales()).map((s) => [s.shop_id, s.bill_id])).toEqual([
+    expect((await loadAllPendingSales(db)).map((s) => [s.shop_id, s.bill_id])).toEqual([
       [SHOP, 'B-1'],
       [OTHER_SHOP, 'B-2'],
       [SHOP, 'B-3'],
     ]);
-    await local.deletePendingSale(2);
-    expect((await local.loadAllPendingSales()).map((s) => s.bill_id)).toEqual(['B-1', 'B-3']);
+    await deletePendingSale(db, 2);
+    expect((await loadAllPendingSales(db)).map((s) => s.bill_id)).toEqual(['B-1', 'B-3']);
   });
 });
 

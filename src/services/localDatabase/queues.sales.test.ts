@@ -1,7 +1,7 @@
 // Queuing offline sales and updating their state, on real SQLite (better-sqlite3, in memory).
 import { describe, expect, it } from 'vitest';
-import { normaliseCartLine } from './index.ts';
-import { CUSTOMER, OTHER_SHOP, SHOP, TIMESTAMP, addProduct, db, local, logs, sell, setUpQueueDatabase, stockLine, stockOf } from '../../test/queuesFixture.ts';
+import { loadAllPendingSales, normaliseCartLine, saveOfflineSale, updatePendingSaleState } from './index.ts';
+import { CUSTOMER, OTHER_SHOP, SHOP, TIMESTAMP, addProduct, db, logs, sell, setUpQueueDatabase, stockLine, stockOf } from '../../test/queuesFixture.ts';
 
 setUpQueueDatabase();
 
@@ -9,18 +9,18 @@ describe('saveOfflineSale', () => {
   it('queues the sale with every column and returns the bill id', async () => {
     await addProduct('p1', 10);
     expect(
-      await local.saveOfflineSale(
-        SHOP,
-        [stockLine('p1', 2)],
-        'B-1',
-        ` ${CUSTOMER} `,
-        '  أحمد  ',
-        2000.5,
-        1000,
-        'debt',
-      ),
+      await saveOfflineSale(db, {
+        shopId: SHOP,
+        cart: [stockLine('p1', 2)],
+        billId: 'B-1',
+        customerId: ` ${CUSTOMER} `,
+        customerName: '  أحمد  ',
+        totalAmount: 2000.5,
+        totalProfit: 1000,
+        paymentMethod: 'debt',
+      }),
     ).toBe('B-1');
-    const [row] = await local.loadAllPendingSales();
+    const [row] = await loadAllPendingSales(db);
     expect(row).toMatchObject({
       id: 1,
       bill_id: 'B-1',
@@ -122,7 +122,7 @@ describe('saveOfflineSale', () => {
       expect(row.is_synced).toBe(logged.length > 0 && id === 'p1' ? 0 : 1);
     }
     expect(await logs()).toEqual(logged);
-    const [sale] = await local.loadAllPendingSales();
+    const [sale] = await loadAllPendingSales(db);
     expect(JSON.parse(String(sale.cart_items))).toEqual(cart.map(normaliseCartLine));
   });
 
@@ -134,7 +134,7 @@ describe('saveOfflineSale', () => {
     { customerId: CUSTOMER.toUpperCase(), name: ' ليلى ', id: CUSTOMER.toUpperCase(), stored: 'ليلى' },
   ])('customer id $customerId with name "$name"', async ({ customerId, name, id, stored }) => {
     await sell([], 'B-c', customerId, name);
-    const [row] = await local.loadAllPendingSales();
+    const [row] = await loadAllPendingSales(db);
     expect({ id: row.customer_id, name: row.customer_name }).toEqual({ id, name: stored });
   });
 
@@ -187,13 +187,13 @@ describe('saveOfflineSale', () => {
     const before = {
       stock: await db.query('products', { orderBy: 'id' }),
       logs: await logs(),
-      sales: await local.loadAllPendingSales(),
+      sales: await loadAllPendingSales(db),
     };
     await expect(sell(cart, billId)).rejects.toThrow(error);
     expect({
       stock: await db.query('products', { orderBy: 'id' }),
       logs: await logs(),
-      sales: await local.loadAllPendingSales(),
+      sales: await loadAllPendingSales(db),
     }).toEqual(before);
   });
 
@@ -248,9 +248,9 @@ describe('updatePendingSaleState', () => {
       updated_at: 'before',
       sync_status: 'syncing',
     });
-    const [before] = await local.loadAllPendingSales();
-    await local.updatePendingSaleState(Number(before.id), change);
-    const [after] = await local.loadAllPendingSales();
+    const [before] = await loadAllPendingSales(db);
+    await updatePendingSaleState(db, Number(before.id), change);
+    const [after] = await loadAllPendingSales(db);
     expect(after.updated_at).toMatch(TIMESTAMP);
     expect(after).toEqual({ ...before, ...expected, updated_at: after.updated_at });
   });

@@ -2,7 +2,13 @@
 // cached locally, or the local cache alone when the backend cannot be read.
 import type { SqlRow, SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { getBackend, orderByCreatedAt } from '../backend/index.ts';
-import { deviceProductValues, loadQueuedProductChanges, localDatabase } from '../localDatabase/index.ts';
+import {
+  deviceProductValues,
+  findLocalProductByBarcode,
+  loadPendingProductDeletes,
+  loadQueuedProductChanges,
+  localDatabase,
+} from '../localDatabase/index.ts';
 import { valueText } from '../shared/readers.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
 import { markStockPushes, noStockPushSince } from '../sync/stockPushes.ts';
@@ -56,7 +62,7 @@ export async function fetchAndCacheProducts(shopId: string): Promise<SqlRow[]> {
   }
 
   try {
-    const queued = new Set((await localDatabase.loadPendingProductDeletes(shopId)).map((r) => valueText(r.product_id)));
+    const queued = new Set((await loadPendingProductDeletes(db, shopId)).map((r) => valueText(r.product_id)));
     list = list.filter((row) => !isQueuedForDelete(row, queued));
     await refreshCache(db, shopId, list, pushes);
   } catch {
@@ -137,7 +143,7 @@ async function addUnpushedLocalProducts(db: SqliteDatabase, shopId: string, list
  * is not cached. None when there is none, several share the barcode, or the backend cannot be asked.
  */
 export async function findProductByBarcode(shopId: string, barcode: string): Promise<SqlRow | null> {
-  const local = await localDatabase.findLocalProductByBarcode(shopId, barcode);
+  const local = await findLocalProductByBarcode(await localDatabase.getDatabase(), shopId, barcode);
   if (local) return local;
   try {
     const row = dataOrThrow(

@@ -5,7 +5,13 @@ import { getPreferences } from '../../platform/preferences/index.ts';
 import { getBackend } from '../backend/index.ts';
 import { generateUuidV4 } from '../shared/ids.ts';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
-import { localDatabase, queueProductCreate } from '../localDatabase/index.ts';
+import {
+  findLocalProductShopId,
+  localDatabase,
+  queueProductCreate,
+  queueProductDelete,
+  updateProductOffline,
+} from '../localDatabase/index.ts';
 import { localTimestamp } from '../shared/time.ts';
 import { productSyncCallback } from '../sync/background.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
@@ -95,10 +101,11 @@ export async function updateProduct(
   base?: SqlRow | null,
 ): Promise<void> {
   checkProductValues({ buyPrice, sellPrice, quantity });
-  await localDatabase.updateProductOffline(shopId, productId, name, buyPrice, sellPrice, quantity, base);
+  const db = await localDatabase.getDatabase();
+  await updateProductOffline(db, { shopId, productId, name, buyPrice, sellPrice, quantity, base });
   notifyProductChanged(shopId, productId);
   try {
-    await pushQueuedChangesOf(await localDatabase.getDatabase(), shopId, productId);
+    await pushQueuedChangesOf(db, shopId, productId);
   } catch (error) {
     console.log(EDIT_QUEUED_LOG + errorText(error));
   } finally {
@@ -122,7 +129,7 @@ async function shopOfPreferences(): Promise<string | null> {
  */
 export async function deleteProduct(productId: string, currentShopId?: string): Promise<void> {
   const db = await localDatabase.getDatabase();
-  const shopId = await localDatabase.findLocalProductShopId(productId);
+  const shopId = await findLocalProductShopId(db, productId);
   try {
     await db.transaction(async (tx) => {
       await tx.delete('products', { where: 'id = ?', whereArgs: [productId] });
@@ -139,7 +146,7 @@ export async function deleteProduct(productId: string, currentShopId?: string): 
     dataOrThrow(await getBackend().from('products').delete().eq('id', productId));
   } catch (error) {
     const queueShop = shopId ?? currentShopId ?? (await shopOfPreferences());
-    if (queueShop) await localDatabase.queueProductDelete(productId, queueShop);
+    if (queueShop) await queueProductDelete(db, productId, queueShop);
     console.log(DELETE_QUEUED_LOG + errorText(error));
   }
   if (shopId) productSyncCallback(shopId);

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { RunningBackend } from '../../../backend/server/server.ts';
 import { startTestBackend } from '../../../backend/server/testing.ts';
 import { setPreferencesForTests } from '../../platform/preferences/index.ts';
-import { localDatabase } from '../localDatabase/index.ts';
+import { getProducts, localDatabase } from '../localDatabase/index.ts';
 import { freshShop, product, resetAfterTest, seedLocalProducts } from '../../test/syncFixtures.ts';
 import type { TestShop } from '../../test/syncFixtures.ts';
 import { addProduct, deleteProduct, fetchAndCacheProducts, updateProduct } from './index.ts';
@@ -104,7 +104,7 @@ describe('changes made on this device', () => {
   it('an added, an edited and a deleted product reach the list from the local table before the backend answers', async () => {
     const store = productStoreOf(shop.shopId);
     await seedLocalProducts(shop.db, [product(P(1), shop.shopId, { name: 'شاي', quantity: 5 })]);
-    await store.loadWith(() => localDatabase.getProducts(shop.shopId));
+    await store.loadWith(async () => getProducts(await localDatabase.getDatabase(), shop.shopId));
     expect(names(store)).toEqual(['شاي']);
     // A backend this slow would hold any screen that waited for it.
     backend.hooks.setDelay(5000);

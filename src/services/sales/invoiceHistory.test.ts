@@ -5,7 +5,7 @@ import { startTestBackend, signUpShop } from '../../../backend/server/testing.ts
 import type { RunningBackend } from '../../../backend/server/server.ts';
 import { setSqliteDriverForTests } from '../../platform/sqlite/index.ts';
 import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
-import { LocalDatabase } from '../localDatabase/index.ts';
+import { LocalDatabase, loadAllPendingSales, saveOfflineSale } from '../localDatabase/index.ts';
 import {
   QUEUED_ENTRY_ID,
   fetchRecentBills,
@@ -250,10 +250,10 @@ describe('loading from the backend and the device', () => {
     setSqliteDriverForTests(null);
   });
 
-  const sale = (shopId: string, billId: string, name: string, paymentMethod = 'cash') =>
-    local.saveOfflineSale(
+  const sale = async (shopId: string, billId: string, name: string, paymentMethod = 'cash') =>
+    saveOfflineSale(await local.getDatabase(), {
       shopId,
-      [
+      cart: [
         {
           product: { id: 'custom_1', name },
           quantity: 1,
@@ -264,12 +264,12 @@ describe('loading from the backend and the device', () => {
         },
       ],
       billId,
-      null,
-      name,
-      500,
-      0,
+      customerId: null,
+      customerName: name,
+      totalAmount: 500,
+      totalProfit: 0,
       paymentMethod,
-    );
+    });
 
   it('60 bills and 3 queued sales give 53 entries: the 50 newest bills and the queued ones by their time', async () => {
     const shop = await signUpShop(backend, 'historyowner');
@@ -291,7 +291,7 @@ describe('loading from the backend and the device', () => {
 
     const entries = await loadInvoiceEntries(shop.shopId, {
       fetchBills: () => fetchRecentBills(shop.client, shop.shopId),
-      loadPendingSales: () => local.loadAllPendingSales(),
+      loadPendingSales: async () => loadAllPendingSales(await local.getDatabase()),
     });
     expect(entries).toHaveLength(53);
     // Queued sales are stamped now, so they lead; the 10 oldest bills are not shown.
@@ -312,7 +312,7 @@ describe('loading from the backend and the device', () => {
     const lines: string[] = [];
     const offline = await loadInvoiceEntries(SHOP, {
       fetchBills: () => Promise.reject(new Error('Failed to fetch')),
-      loadPendingSales: () => local.loadAllPendingSales(),
+      loadPendingSales: async () => loadAllPendingSales(await local.getDatabase()),
       log: (line) => lines.push(line),
     });
     expect(offline.map((e) => e.bill_id)).toEqual(['local-x']);

@@ -2,7 +2,7 @@
 // with its local stock change (the local database), and a background synchronisation is asked for. Nothing
 // here talks to the backend, so a sale records the same with and without a network.
 import { generateUuidV4 } from '../shared/ids.ts';
-import { localDatabase } from '../localDatabase/index.ts';
+import { localDatabase, saveOfflineSale } from '../localDatabase/index.ts';
 import { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME } from '../localDatabase/index.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../shared/readers.ts';
 import { AppError } from '../shared/appError.ts';
@@ -79,9 +79,17 @@ export async function recordSale(cart: readonly unknown[], shopId: string, custo
   const customerName = given !== '' ? given : customerId === null ? CASH_CUSTOMER_NAME : UNKNOWN_CUSTOMER_NAME;
   // User Timing: the sales benchmark sets the sale's write, as the checkout waits for it, beside the bare worker.
   performance.mark('sale-write-start');
-  await localDatabase
-    .saveOfflineSale(shopId, cart, billId, customerId, customerName, total, profit, paymentMethod)
-    .finally(() => performance.measure('sale-write', 'sale-write-start'));
+  const db = await localDatabase.getDatabase();
+  await saveOfflineSale(db, {
+    shopId,
+    cart,
+    billId,
+    customerId,
+    customerName,
+    totalAmount: total,
+    totalProfit: profit,
+    paymentMethod,
+  }).finally(() => performance.measure('sale-write', 'sale-write-start'));
   notifyDebtsChangedOnDevice(shopId);
   scheduleBackgroundSync(shopId);
   return billId;

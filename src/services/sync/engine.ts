@@ -3,7 +3,7 @@
 // a failure to record a row's failed state ends the run and reaches the caller.
 import type { SqlRow, SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { backendReachability } from '../backend/reachability.ts';
-import { QueuedSaleProducts, localDatabase } from '../localDatabase/index.ts';
+import { QueuedSaleProducts, loadPendingProductUpdates, localDatabase } from '../localDatabase/index.ts';
 import { toIntOrZero, valueText } from '../shared/readers.ts';
 import { loadUnsyncedCustomerPayments, pushCustomerPaymentRow } from './customerPayments.ts';
 import { syncPartnerLedger } from './partnerLedger.ts';
@@ -89,7 +89,7 @@ export async function runSync(shopId: string, steps: SyncSteps = defaultSyncStep
 
     // Sales with the product updates between them, so the backend sees edits and stock changes in the
     // order they were made on the device: a batch of sales never spans a product update.
-    const walk = new ProductUpdateWalk(db, await localDatabase.loadPendingProductUpdates(shopId), held);
+    const walk = new ProductUpdateWalk(db, await loadPendingProductUpdates(db, shopId), held);
     const pushOne = (row: SqlRow) => steps.pushSaleRow(shopId, row);
     let queued: QueuedSaleProducts | undefined;
     let batch: SqlRow[] = [];

@@ -6,7 +6,7 @@ import type { MockInstance } from 'vitest';
 import type { RunningBackend } from '../../../backend/server/server.ts';
 import { startTestBackend } from '../../../backend/server/testing.ts';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
-import { localDatabase } from '../localDatabase/index.ts';
+import { localDatabase, saveOfflineSale } from '../localDatabase/index.ts';
 import { recordSale } from '../sales/sales.ts';
 import { defaultSyncSteps, runSync, syncAll } from './engine.ts';
 import { SALE_BATCH_FALLBACK_LOG, SALE_BATCH_PROCEDURE, SALE_BATCH_SIZE, pushSaleBatch } from './saleBatches.ts';
@@ -52,7 +52,16 @@ const line = (id: string, quantity: number) => ({
 });
 
 async function queueSale(n: number, cart: unknown[], method = 'cash', customerId: string | null = null) {
-  await localDatabase.saveOfflineSale(shop.shopId, cart, BILL(n), customerId, customerId ? 'زبون' : '', 1000, 500, method);
+  await saveOfflineSale(await localDatabase.getDatabase(), {
+    shopId: shop.shopId,
+    cart,
+    billId: BILL(n),
+    customerId,
+    customerName: customerId ? 'زبون' : '',
+    totalAmount: 1000,
+    totalProfit: 500,
+    paymentMethod: method,
+  });
 }
 
 async function backendState() {

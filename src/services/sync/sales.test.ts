@@ -6,7 +6,7 @@ import type { MockInstance } from 'vitest';
 import type { RunningBackend } from '../../../backend/server/server.ts';
 import { startTestBackend } from '../../../backend/server/testing.ts';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
-import { localDatabase } from '../localDatabase/index.ts';
+import { localDatabase, saveOfflineSale, updatePendingSaleState } from '../localDatabase/index.ts';
 import { defaultSyncSteps, runSync, syncAll } from './engine.ts';
 import { SALE_FALLBACK_LOG, billValues, decodeSaleCart, pushSaleRow } from './sales.ts';
 import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, seedLocalProducts } from '../../test/syncFixtures.ts';
@@ -66,7 +66,16 @@ const mixedCart = () => [
 ];
 
 async function queueSale(cart: unknown[], billId = BILL(1), customer: { id?: string | null; name?: string; method?: string } = {}) {
-  await localDatabase.saveOfflineSale(shop.shopId, cart, billId, customer.id ?? null, customer.name ?? '', 10_000, 3_000, customer.method ?? 'cash');
+  await saveOfflineSale(await localDatabase.getDatabase(), {
+    shopId: shop.shopId,
+    cart,
+    billId,
+    customerId: customer.id ?? null,
+    customerName: customer.name ?? '',
+    totalAmount: 10_000,
+    totalProfit: 3_000,
+    paymentMethod: customer.method ?? 'cash',
+  });
 }
 
 async function backendState() {
@@ -141,7 +150,7 @@ describe('a queued sale reaches the backend once', () => {
       .from('stock_movements')
       .insert({ source_id: BILL(1), line_no: 1, shop_id: shop.shopId, product_id: P(1), delta: -2 });
     expect(lineError).toBeNull();
-    await localDatabase.updatePendingSaleState(row.id as number, { status: 'failed_retry', billSynced: true, error: 'fetch failed' });
+    await updatePendingSaleState(await localDatabase.getDatabase(), row.id as number, { status: 'failed_retry', billSynced: true, error: 'fetch failed' });
     if (fails) backend.hooks.failProcedure('create_bill_and_decrement_stock');
     await syncAll(shop.shopId);
     const state = await backendState();

@@ -4,9 +4,15 @@
 // stock ledger. The ledger is keyed by bill id and line number and applied once by the backend, so a
 // procedure that commits after our time-out, a retry, or a fallback stopped half-way never lowers a line
 // twice (reading and rewriting each product's quantity could).
-import type { SqlRow } from '../../platform/sqlite/index.ts';
+import type { SqlRow, SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { getBackend, withTimeout } from '../backend/index.ts';
-import { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME, localDatabase, markProductsSyncedIfSettled } from '../localDatabase/index.ts';
+import {
+  CASH_CUSTOMER_NAME,
+  UNKNOWN_CUSTOMER_NAME,
+  localDatabase,
+  markProductsSyncedIfSettled,
+  updatePendingSaleState,
+} from '../localDatabase/index.ts';
 import type { QueuedSaleProducts } from '../localDatabase/index.ts';
 import { recordPushedDebtSaleInCache } from '../debts/debtsCache.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../shared/readers.ts';
@@ -153,17 +159,25 @@ export async function forgetPushedSales(shopId: string, sales: readonly PushedSa
   });
 }
 
-async function pushThroughFallback(shopId: string, row: SqlRow, localId: number, bill: RowMap, cart: unknown[], timeoutMs: number) {
+async function pushThroughFallback(
+  db: SqliteDatabase,
+  shopId: string,
+  row: SqlRow,
+  localId: number,
+  bill: RowMap,
+  cart: unknown[],
+  timeoutMs: number,
+) {
   const backend = getBackend();
   const billId = valueText(bill.id);
   const found = dataOrThrow(await backend.from('bills').select('id').eq('id', billId).maybeSingle());
   if (found == null) dataOrThrow(await withTimeout(backend.from('bills').insert(bill), timeoutMs));
-  await localDatabase.updatePendingSaleState(localId, { billSynced: true });
+  await updatePendingSaleState(db, localId, { billSynced: true });
   if (row.stock_synced == null || toIntOrZero(row.stock_synced) !== 1) {
     await decrementBackendStock(shopId, cart, billId);
-    await localDatabase.updatePendingSaleState(localId, { stockSynced: true });
+    await updatePendingSaleState(db, localId, { stockSynced: true });
   }
-  await localDatabase.updatePendingSaleState(localId, { status: 'synced', clearError: true });
+  await updatePendingSaleState(db, localId, { status: 'synced', clearError: true });
   await forgetPushedSale(shopId, row, localId, cart);
 }
 
@@ -194,7 +208,7 @@ async function pushTrackedSaleRow(shopId: string, row: SqlRow, localId: number, 
     const bill = billValues(row, cart);
     try {
       dataOrThrow(await withTimeout(getBackend().rpc(SALE_PROCEDURE, procedureArguments(bill)), timeoutMs));
-      await localDatabase.updatePendingSaleState(localId, {
+      await updatePendingSaleState(db, localId, {
         billSynced: true,
         stockSynced: true,
         status: 'synced',
@@ -203,9 +217,10 @@ async function pushTrackedSaleRow(shopId: string, row: SqlRow, localId: number, 
       await forgetPushedSale(shopId, row, localId, cart);
     } catch (error) {
       console.log(SALE_FALLBACK_LOG + errorText(error));
-      await pushThroughFallback(shopId, row, localId, bill, cart, timeoutMs);
+      await pushThroughFallback(db, shopId, row, localId, bill, cart, timeoutMs);
     }
   } catch (error) {
-    await localDatabase.updatePendingSaleState(localId, { status: 'failed_retry', error: errorText(error) });
+    const db = await localDatabase.getDatabase();
+    await updatePendingSaleState(db, localId, { status: 'failed_retry', error: errorText(error) });
   }
 }

@@ -2,12 +2,12 @@
 // on: these rows carry no state, and the next run simply tries them again.
 import type { SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { getBackend, upsertById } from '../backend/index.ts';
-import { localDatabase } from '../localDatabase/index.ts';
+import { loadPendingCustomers, loadPendingProductDeletes } from '../localDatabase/index.ts';
 import { valueText } from '../shared/readers.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
 
 export async function syncPendingProductDeletes(db: SqliteDatabase, shopId: string): Promise<void> {
-  const rows = await localDatabase.loadPendingProductDeletes(shopId);
+  const rows = await loadPendingProductDeletes(db, shopId);
   for (const row of rows) {
     try {
       // No shop filter: the backend's row-level security keeps the delete to the signed-in shop.
@@ -20,7 +20,7 @@ export async function syncPendingProductDeletes(db: SqliteDatabase, shopId: stri
 }
 
 export async function syncPendingCustomers(db: SqliteDatabase, shopId: string): Promise<void> {
-  const rows = await localDatabase.loadPendingCustomers(shopId);
+  const rows = await loadPendingCustomers(db, shopId);
   for (const row of rows) {
     try {
       // Every row is pushed as an upsert, whatever its `operation` says.
