@@ -57,6 +57,8 @@ describe('returns in Chromium', () => {
     // The product download has reached the device.
     expect(await phone.stockOnScreen()).toEqual({ [PRODUCT]: 10 });
 
+    expect(await backendStock(shop)).toEqual({ [PRODUCT]: 10 });
+
     await app.backend.hooks.goDown();
     try {
       await phone.sell(PRODUCT, 2);
@@ -82,16 +84,20 @@ describe('returns in Chromium', () => {
       await phone.pullToRefresh();
       await expect.poll(() => phone.stockOnScreen()).toEqual({ [PRODUCT]: 9 });
     } finally {
+      app.backend.hooks.clearRequests();
       await app.backend.hooks.comeUp();
     }
-    // Read at once: the app's run starts no sooner than 500 ms after it has found the backend again.
-    expect(await backendStock(shop)).toEqual({ [PRODUCT]: 10 });
 
     // The app finds the backend again by itself; its run pushes the return, then the sale.
     await expect.poll(async () => (await backendRows(shop, 'bills')).length, { timeout: 60_000 }).toBe(1);
     await expect.poll(async () => (await backendRows(shop, 'returns')).length, { timeout: 30_000 }).toBe(1);
     await expect.poll(() => phone.invoiceKinds(1), { timeout: 30_000 }).toEqual(['cash']);
     expect(await backendStock(shop)).toEqual({ [PRODUCT]: 9 });
+    // Each in one call made after the backend was back (it took no connection while stopped): its stock
+    // stayed 10 until then.
+    const calls = (procedure: RegExp) => app.backend.hooks.requests.filter((r) => procedure.test(r.path)).length;
+    expect(calls(/^\/rest\/v1\/rpc\/create_return_and_restore_stock$/)).toBe(1);
+    expect(calls(/^\/rest\/v1\/rpc\/create_bills?_and_decrement_stock$/)).toBe(1);
     const returns = await backendRows(shop, 'returns');
     expect(returns[0]).toMatchObject({
       shop_id: shop.shopId,

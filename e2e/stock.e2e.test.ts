@@ -128,6 +128,7 @@ describe('the stock tab in Chromium', () => {
   });
 
   it('an edit with the backend stopped survives a reopen and reaches the backend when it is back', async () => {
+    expect(await backendRow('شاي الوزة 500 غم')).toMatchObject({ quantity: 24 });
     await app.backend.hooks.goDown();
     try {
       await phone.quickEdit('شاي الوزة 500 غم', { quantity: 17 });
@@ -138,12 +139,14 @@ describe('the stock tab in Chromium', () => {
       expect(await card('شاي الوزة 500 غم').getByTestId('quantity-badge').textContent()).toBe('17');
       await shot('offline-reload');
     } finally {
+      app.backend.hooks.clearRequests();
       await app.backend.hooks.comeUp();
     }
-    // Read at once: the app's run starts no sooner than 500 ms after it has found the backend again.
-    expect(await backendRow('شاي الوزة 500 غم')).toMatchObject({ quantity: 24 });
 
     // The app finds the backend again by itself and its run pushes the edit.
     await expect.poll(() => backendRow('شاي الوزة 500 غم'), { timeout: 60_000 }).toMatchObject({ quantity: 17 });
+    // In one stock adjustment made after the backend was back (it took no connection while stopped): the
+    // backend held 24 until then.
+    expect(app.backend.hooks.requests.filter((r) => r.path === '/rest/v1/rpc/adjust_product_stock')).toHaveLength(1);
   });
 });
