@@ -47,7 +47,7 @@ export interface Phone {
 async function waitUntil(done: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await done())) {
-    if (Date.now() > deadline) throw new Error('timed out waiting on the point of sale');
+    if (Date.now() > deadline) throw new Error('timed out waiting on the screen');
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
@@ -80,7 +80,8 @@ export async function openPhone(url: string): Promise<Phone> {
     await page.locator(`[data-page-index="${TAB_INDEX[label]}"][aria-hidden="false"]`).waitFor();
   };
 
-  const stockPage = () => page.locator(`[data-page-index="${TAB_INDEX['مخزون']}"]`);
+  const tabPage = (label: HomeTab) => page.locator(`[data-page-index="${TAB_INDEX[label]}"]`);
+  const stockPage = () => tabPage('مخزون');
 
   const addToCart = async (productName: string) => {
     const field = page.getByTestId('pos-screen').getByPlaceholder('ابحث بالاسم أو الباركود...');
@@ -125,7 +126,7 @@ export async function openPhone(url: string): Promise<Phone> {
       await page.getByRole('option').first().waitFor({ state: 'detached' });
     },
     tab,
-    tabPage: (label) => page.locator(`[data-page-index="${TAB_INDEX[label]}"]`),
+    tabPage,
     addToCart,
     async sell(productName, count = 1) {
       const pos = page.getByTestId('pos-screen');
