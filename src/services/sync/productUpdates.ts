@@ -38,7 +38,7 @@ type Outcome = 'pushed' | 'refused' | 'gone';
 
 /** A change the backend refused for good, with its error; it stays queued, marked failed. */
 function productChangeRefused(refusal: unknown): AppError {
-  return new AppError('productChangeRefused', errorText(refusal));
+  return new AppError('productChangeRefused', errorText(refusal), { cause: refusal });
 }
 
 // One push of a product's changes at a time, shared by the run and by the direct push after an edit, so
