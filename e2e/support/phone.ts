@@ -16,6 +16,10 @@ export interface Phone {
   tab(label: HomeTab): Promise<void>;
   /** One cash sale of `count` pieces of the named product on the point of sale, receipt declined. */
   sell(productName: string, count?: number): Promise<void>;
+  /** A debt sale of one piece of the named product to a customer added on the debt sheet, receipt declined. */
+  sellOnDebtToNewCustomer(productName: string, customerName: string): Promise<void>;
+  /** The night-mode switch on the more tab's settings, turned to `dark`. */
+  setDarkMode(dark: boolean): Promise<void>;
   /** The stock tab's quantities by product name, as the cards show them. */
   stockOnScreen(): Promise<Record<string, number>>;
   /** Pulls the stock tab's list down and waits until its refresh has finished. */
@@ -73,6 +77,34 @@ export async function openPhone(url: string): Promise<Phone> {
 
   const stockPage = () => page.locator(`[data-page-index="${TAB_INDEX['مخزون']}"]`);
 
+  const putInCart = async (productName: string) => {
+    const field = page.getByTestId('pos-screen').getByPlaceholder('ابحث بالاسم أو الباركود...');
+    for (let attempt = 1; ; attempt++) {
+      await field.click();
+      await field.fill(productName);
+      // The suggestions follow the typed text a frame later, and the popup moves as the cart grows: the
+      // product is picked with the keys once it is the only suggestion, so no redraw can take the pick.
+      await waitUntil(async () => (await page.getByRole('option').count()) === 1);
+      await page.getByRole('option', { name: new RegExp(productName) }).waitFor();
+      await field.press('ArrowDown');
+      await field.press('Enter');
+      // Picking clears the field: the line is in the cart. A product list refreshed by a push between
+      // the two keys drops the highlight, and that Enter picks nothing: the text stays, so type again.
+      const picked = await waitUntil(async () => (await field.inputValue()) === '', 3_000).then(
+        () => true,
+        () => false,
+      );
+      if (picked) return;
+      if (attempt === 5) throw new Error(`the point of sale never picked ${productName}`);
+    }
+  };
+
+  const declineReceipt = async () => {
+    const offer = page.getByRole('dialog', { name: 'اكتملت العملية' });
+    await offer.getByRole('button', { name: 'لا، شكراً' }).click();
+    await offer.waitFor({ state: 'detached' });
+  };
+
   return {
     page,
     async logIn(username, password) {
@@ -95,32 +127,24 @@ export async function openPhone(url: string): Promise<Phone> {
     },
     tab,
     async sell(productName, count = 1) {
-      const pos = page.getByTestId('pos-screen');
-      const field = pos.getByPlaceholder('ابحث بالاسم أو الباركود...');
-      for (let i = 0; i < count; i++) {
-        for (let attempt = 1; ; attempt++) {
-          await field.click();
-          await field.fill(productName);
-          // The suggestions follow the typed text a frame later, and the popup moves as the cart grows: the
-          // product is picked with the keys once it is the only suggestion, so no redraw can take the pick.
-          await waitUntil(async () => (await page.getByRole('option').count()) === 1);
-          await page.getByRole('option', { name: new RegExp(productName) }).waitFor();
-          await field.press('ArrowDown');
-          await field.press('Enter');
-          // Picking clears the field: the line is in the cart. A product list refreshed by a push between
-          // the two keys drops the highlight, and that Enter picks nothing: the text stays, so type again.
-          const picked = await waitUntil(async () => (await field.inputValue()) === '', 3_000).then(
-            () => true,
-            () => false,
-          );
-          if (picked) break;
-          if (attempt === 5) throw new Error(`the point of sale never picked ${productName}`);
-        }
-      }
-      await pos.getByRole('button', { name: 'نقدي' }).click();
-      const offer = page.getByRole('dialog', { name: 'اكتملت العملية' });
-      await offer.getByRole('button', { name: 'لا، شكراً' }).click();
-      await offer.waitFor({ state: 'detached' });
+      for (let i = 0; i < count; i++) await putInCart(productName);
+      await page.getByTestId('pos-screen').getByRole('button', { name: 'نقدي' }).click();
+      await declineReceipt();
+    },
+    async sellOnDebtToNewCustomer(productName, customerName) {
+      await putInCart(productName);
+      await page.getByTestId('pos-screen').getByRole('button', { name: 'دين', exact: true }).click();
+      await page.getByRole('dialog', { name: 'تسجيل الفاتورة كدين' }).getByRole('button', { name: 'إضافة زبون جديد' }).click();
+      const dialog = page.getByRole('dialog', { name: 'زبون جديد' });
+      await dialog.getByLabel('اسم الزبون').fill(customerName);
+      await dialog.getByRole('button', { name: 'حفظ واختيار' }).click();
+      await declineReceipt();
+    },
+    async setDarkMode(dark) {
+      await tab('المزيد');
+      const toggle = page.getByRole('switch', { name: 'الوضع الليلي' }).or(page.getByRole('checkbox', { name: 'الوضع الليلي' }));
+      if ((await toggle.isChecked()) !== dark) await toggle.click();
+      await page.locator(`html[data-theme="${dark ? 'dark' : 'light'}"]`).waitFor({ state: 'attached' });
     },
     async stockOnScreen() {
       return stockPage()
