@@ -1,15 +1,18 @@
 // One phone of a shop: the built app in Chromium with a persistent profile of its own (OPFS on disk and the
 // service worker, as on the shop's phone), driven the way the cashier does: taps on the login screen, the
-// point of sale, the stock tab and its edit dialog, pull to refresh, and reopening the app.
+// point of sale, the stock tab and its edit dialog, pull to refresh, and reopening the app; and what the device
+// database holds, read on the inspection page between two visits of the app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhoneProfile } from './browser.ts';
+import { readDevice, type DeviceState } from './testPages.ts';
 
 export type HomeTab = 'بيع' | 'مخزون' | 'إحصائيات' | 'الديون' | 'المزيد';
 
 export interface Phone {
+  /** The app's page; a new one after `readDevice`. */
   readonly page: Page;
   /** First visit online: waits for the service worker, then logs in and waits for the home shell. */
   logIn(username: string, password: string): Promise<void>;
@@ -35,6 +38,12 @@ export interface Phone {
   ): Promise<void>;
   /** Closes and opens the app again, on the point of sale. */
   reopen(): Promise<void>;
+  /**
+   * Closes the app's page, runs `whileClosed` (e.g. bringing a stopped backend back: the inspection page is
+   * served by it, and with the app closed nothing is synchronised meanwhile), reads the device database on
+   * the inspection page, then opens the app again on the point of sale.
+   */
+  readDevice(whileClosed?: () => Promise<void>): Promise<DeviceState>;
   close(): Promise<void>;
 }
 
@@ -56,16 +65,19 @@ export async function openPhone(url: string): Promise<Phone> {
     rmSync(profile, { recursive: true, force: true });
     throw error;
   }
-  const page = context.pages()[0] ?? (await context.newPage());
-  // The machine runs other suites at once; each step itself is quick.
-  page.setDefaultTimeout(30_000);
-  // PHONE_LOG=1 prints the app's own console lines (not the browser's network noise) when a case is looked into.
-  if (process.env.PHONE_LOG) {
-    page.on('console', (message) => {
-      if (!/Failed to load resource|WebSocket/.test(message.text()))
-        console.log(`[phone ${url}] ${message.text()}`);
-    });
-  }
+  const prepare = (opened: Page) => {
+    // The machine runs other suites at once; each step itself is quick.
+    opened.setDefaultTimeout(30_000);
+    // PHONE_LOG=1 prints the app's own console lines (not the browser's network noise) when a case is looked into.
+    if (process.env.PHONE_LOG) {
+      opened.on('console', (message) => {
+        if (!/Failed to load resource|WebSocket/.test(message.text()))
+          console.log(`[phone ${url}] ${message.text()}`);
+      });
+    }
+    return opened;
+  };
+  let page = prepare(context.pages()[0] ?? (await context.newPage()));
 
   const visible = (locator: ReturnType<Page['locator']>) => locator.filter({ visible: true });
   const shell = () => page.getByTestId('store-name').waitFor();
@@ -106,7 +118,9 @@ export async function openPhone(url: string): Promise<Phone> {
   };
 
   return {
-    page,
+    get page() {
+      return page;
+    },
     async logIn(username, password) {
       await page.goto(url);
       await page.evaluate(async () => {
@@ -184,6 +198,15 @@ export async function openPhone(url: string): Promise<Phone> {
     async reopen() {
       await page.reload();
       await shell();
+    },
+    async readDevice(whileClosed) {
+      await page.close();
+      await whileClosed?.();
+      const state = await readDevice(context, url);
+      page = prepare(await context.newPage());
+      await page.goto(url);
+      await shell();
+      return state;
     },
     async close() {
       await context.close();
