@@ -38,6 +38,8 @@ export interface Phone {
   ): Promise<void>;
   /** Closes and opens the app again, on the point of sale. */
   reopen(): Promise<void>;
+  /** Closes the app's page and opens the app in a new one, on the point of sale (`page` is then new). */
+  restart(): Promise<void>;
   /**
    * Closes the app's page, runs `whileClosed` (e.g. bringing a stopped backend back: the inspection page is
    * served by it, and with the app closed nothing is synchronised meanwhile), reads the device database on
@@ -197,6 +199,12 @@ export async function openPhone(url: string): Promise<Phone> {
     },
     async reopen() {
       await page.reload();
+      await shell();
+    },
+    async restart() {
+      await page.close();
+      page = prepare(await context.newPage());
+      await page.goto(url);
       await shell();
     },
     async readDevice(whileClosed) {
