@@ -15,17 +15,18 @@ import type { RunningApp } from './support/app.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { catchPrintDialog, documentSentToPrint, printToPdf } from './support/printed.ts';
-import { SHOP_PASSWORD, reopenAfterARun, signUpPhoneShop } from './support/shop.ts';
-import type { PhoneShop } from './support/shop.ts';
+import { SHOP_PASSWORD, signUpAppShop } from './support/appShop.ts';
+import type { AppShop } from './support/appShop.ts';
+import { reopenAfterARun } from './support/syncRun.ts';
 
 const SHOTS = '/tmp/shots';
 const OUT = join(tmpdir(), 'vantrel-debts-e2e');
-const PRODUCT = { name: 'علبة حليب', sellPrice: 4500 };
+const PRODUCT = { name: 'علبة حليب', barcode: '6260042', buy_price: 0, sell_price: 4500, quantity: 100 };
 
 let app: RunningApp;
 let phone: Phone;
 let page: Page;
-let shop: PhoneShop;
+let shop: AppShop;
 const customerId = crypto.randomUUID();
 const olderBill = crypto.randomUUID();
 const newerBill = crypto.randomUUID();
@@ -57,7 +58,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   mkdirSync(OUT, { recursive: true });
   app = await startApp();
-  shop = await signUpPhoneShop(app, 'debts', PRODUCT);
+  shop = await signUpAppShop(app, 'debts', [PRODUCT]);
   const { owner, shopId } = shop;
   expect((await owner.from('customers').insert({ id: customerId, shop_id: shopId, name: 'سعيد', phone: '0780' })).error).toBeNull();
   const bill = (id: string, total: number, createdAt: string) => ({
@@ -132,7 +133,7 @@ describe('the debts tab in Chromium', () => {
     // The customer sold to offline reached the backend, with the sale.
     await expect.poll(async () => (await owner.from('bills').select('customer_name').eq('customer_name', 'زبون الليل')).data?.length, { timeout: 30_000 }).toBe(1);
     // Another run (the next start's) changes nothing.
-    await reopenAfterARun(app, reopenOnDebts, /^\/rest\/v1\/customers$/);
+    await reopenAfterARun(app, reopenOnDebts);
     expect((await owner.from('customer_payments').select('amount')).data).toEqual([{ amount: 100 }]);
     expect((await owner.from('bills').select('customer_name').eq('customer_name', 'زبون الليل')).data).toHaveLength(1);
     expect((await owner.from('customers').select('name').eq('name', 'زبون الليل')).data).toHaveLength(1);

@@ -14,11 +14,14 @@ import type { RunningApp } from './support/app.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { catchPrintDialog, documentSentToPrint, printToPdf } from './support/printed.ts';
-import { SHOP_PASSWORD, reopenAfterARun, signUpPhoneShop } from './support/shop.ts';
+import { SHOP_PASSWORD, signUpAppShop } from './support/appShop.ts';
+import { reopenAfterARun } from './support/syncRun.ts';
 
 const SHOTS = process.env.LEDGER_SHOTS ?? '/tmp/shots';
 const PHONE = '07701234567';
 const PARTNER = `ext_${Date.now()}`;
+/** The login waits for the first product download. */
+const PRODUCT = { name: 'علبة حليب', barcode: '6260043', buy_price: 0, sell_price: 1000, quantity: 100 };
 
 let app: RunningApp;
 let service: BackendClient;
@@ -68,7 +71,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   app = await startApp();
   service = serviceClient(app.backend);
-  const shop = await signUpPhoneShop(app, 'ledger');
+  const shop = await signUpAppShop(app, 'ledger', [PRODUCT]);
   shopId = shop.shopId;
   const { error } = await shop.owner
     .from('external_partners')
@@ -171,7 +174,7 @@ describe('the person ledger in Chromium', () => {
     }
     // Reopened by the read with the backend back: its run pushes the entry, once.
     await expect.poll(async () => (await backendInvoices()).map((r) => r.total_amount), { timeout: 30_000 }).toEqual([30, 70, 100]);
-    await reopenAfterARun(app, () => phone.reopen(), /^\/rest\/v1\/customers$/);
+    await reopenAfterARun(app, () => phone.reopen());
     expect((await backendInvoices()).map((r) => r.total_amount)).toEqual([30, 70, 100]);
   });
 

@@ -11,13 +11,15 @@ import { startApp } from './support/app.ts';
 import type { RunningApp } from './support/app.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
-import { SHOP_PASSWORD, signUpPhoneShop } from './support/shop.ts';
-import type { PhoneShop } from './support/shop.ts';
+import { SHOP_PASSWORD, signUpAppShop } from './support/appShop.ts';
+import type { AppShop } from './support/appShop.ts';
 
 const SHOTS = '/tmp/shots';
+/** The login waits for the first product download; products make no movements. */
+const PRODUCT = { name: 'علبة حليب', barcode: '6260044', buy_price: 0, sell_price: 1000, quantity: 100 };
 
 let app: RunningApp;
-let shop: PhoneShop;
+let shop: AppShop;
 
 const now = () => {
   const d = new Date();
@@ -30,7 +32,7 @@ beforeAll(async () => {
   app = await startApp();
 
   // The shop's day: cash sales of 10,000 and 5,000, a debt sale of 4,000 of which 2,500 was paid, a return of 1,500.
-  shop = await signUpPhoneShop(app, 'statse2e');
+  shop = await signUpAppShop(app, 'statse2e', [PRODUCT]);
   const { owner: client, shopId } = shop;
   await writeStoredStatsPin(client, shopId, await hashStatsPin('2468', { iterations: 50_000 }));
   const customerId = crypto.randomUUID();
@@ -69,7 +71,7 @@ afterAll(async () => {
 async function onStatistics(
   theme: 'light' | 'dark',
   use: (page: Page, phone: Phone) => Promise<void>,
-  who: PhoneShop = shop,
+  who: AppShop = shop,
 ): Promise<void> {
   const phone = await openPhone(app.url);
   const errors: string[] = [];
@@ -171,7 +173,7 @@ describe('statistics tab in Chromium', () => {
   );
 
   it('a log of thousands of movements draws a few rows and scrolls to the last one', async () => {
-    const big = await signUpPhoneShop(app, 'statse2ebig');
+    const big = await signUpAppShop(app, 'statse2ebig', [PRODUCT]);
     const count = 3000;
     const today = now().slice(0, 11);
     const pad = (n: number) => String(n).padStart(2, '0');

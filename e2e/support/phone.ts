@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { launchPhoneProfile } from './browser.ts';
 import { readDevice, type DeviceState } from './testPages.ts';
 
@@ -17,6 +17,10 @@ export interface Phone {
   /** First visit online: waits for the service worker, then logs in and waits for the home shell. */
   logIn(username: string, password: string): Promise<void>;
   tab(label: HomeTab): Promise<void>;
+  /** The page of a home tab, shown or not: the point of sale and the stock tab both have a search field. */
+  tabPage(label: HomeTab): Locator;
+  /** Puts one piece of the named product in the point of sale's cart, picked with the keys. */
+  addToCart(productName: string): Promise<void>;
   /** One cash sale of `count` pieces of the named product on the point of sale, receipt declined. */
   sell(productName: string, count?: number): Promise<void>;
   /** A debt sale of one piece of the named product to a customer added on the debt sheet, receipt declined. */
@@ -36,6 +40,11 @@ export interface Phone {
     values: { sellPrice?: number; quantity?: number },
     beforeSave?: () => Promise<void>,
   ): Promise<void>;
+  /**
+   * Opens the invoice history from the point of sale, waits until it lists `count` invoices, and gives
+   * back each card's kind ("queued" for a sale still on the device), then goes back.
+   */
+  invoiceKinds(count: number): Promise<string[]>;
   /** Closes and opens the app again, on the point of sale. */
   reopen(): Promise<void>;
   /** Closes the app's page and opens the app in a new one, on the point of sale (`page` is then new). */
@@ -53,7 +62,7 @@ export interface Phone {
 async function waitUntil(done: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await done())) {
-    if (Date.now() > deadline) throw new Error('timed out waiting on the point of sale');
+    if (Date.now() > deadline) throw new Error('timed out waiting on the screen');
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
@@ -89,9 +98,10 @@ export async function openPhone(url: string): Promise<Phone> {
     await page.locator(`[data-page-index="${TAB_INDEX[label]}"][aria-hidden="false"]`).waitFor();
   };
 
-  const stockPage = () => page.locator(`[data-page-index="${TAB_INDEX['مخزون']}"]`);
+  const tabPage = (label: HomeTab) => page.locator(`[data-page-index="${TAB_INDEX[label]}"]`);
+  const stockPage = () => tabPage('مخزون');
 
-  const putInCart = async (productName: string) => {
+  const addToCart = async (productName: string) => {
     const field = page.getByTestId('pos-screen').getByPlaceholder('ابحث بالاسم أو الباركود...');
     for (let attempt = 1; ; attempt++) {
       await field.click();
@@ -142,13 +152,15 @@ export async function openPhone(url: string): Promise<Phone> {
       await page.getByRole('option').first().waitFor({ state: 'detached' });
     },
     tab,
+    tabPage,
+    addToCart,
     async sell(productName, count = 1) {
-      for (let i = 0; i < count; i++) await putInCart(productName);
+      for (let i = 0; i < count; i++) await addToCart(productName);
       await page.getByTestId('pos-screen').getByRole('button', { name: 'نقدي' }).click();
       await declineReceipt();
     },
     async sellOnDebtToNewCustomer(productName, customerName) {
-      await putInCart(productName);
+      await addToCart(productName);
       await page.getByTestId('pos-screen').getByRole('button', { name: 'دين', exact: true }).click();
       await page.getByRole('dialog', { name: 'تسجيل الفاتورة كدين' }).getByRole('button', { name: 'إضافة زبون جديد' }).click();
       const dialog = page.getByRole('dialog', { name: 'زبون جديد' });
@@ -158,7 +170,7 @@ export async function openPhone(url: string): Promise<Phone> {
     },
     async setDarkMode(dark) {
       await tab('المزيد');
-      const toggle = page.getByRole('switch', { name: 'الوضع الليلي' }).or(page.getByRole('checkbox', { name: 'الوضع الليلي' }));
+      const toggle = page.getByRole('switch', { name: 'الوضع الليلي' });
       if ((await toggle.isChecked()) !== dark) await toggle.click();
       await page.locator(`html[data-theme="${dark ? 'dark' : 'light'}"]`).waitFor({ state: 'attached' });
     },
@@ -196,6 +208,17 @@ export async function openPhone(url: string): Promise<Phone> {
       await beforeSave?.();
       await dialog.getByRole('button', { name: 'حفظ التعديلات' }).click();
       await dialog.waitFor({ state: 'detached' });
+    },
+    async invoiceKinds(count) {
+      await tab('بيع');
+      await page.getByTestId('pos-screen').getByRole('button', { name: 'سجل الفواتير' }).click();
+      const cards = page.getByTestId('invoice-card');
+      // Queued sales are drawn first and the backend's bills join them: wait for the whole list.
+      await waitUntil(async () => (await cards.count()) === count, 30_000);
+      const kinds = await cards.evaluateAll((all) => all.map((card) => card.getAttribute('data-kind') ?? ''));
+      await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+      await page.getByRole('heading', { name: 'سجل الفواتير والمبيعات' }).waitFor({ state: 'detached' });
+      return kinds;
     },
     async reopen() {
       await page.reload();
