@@ -14,7 +14,7 @@ import { userMessage } from '../../services/shared/userMessage';
 export const LOAD_FAILED_LOG = 'خطأ في جلب الشركاء المحليين: ';
 const SAVE_FAILED_PREFIX = 'تعذر حفظ الحساب: ';
 
-export type AccountRow = Record<string, unknown>;
+type AccountRow = Record<string, unknown>;
 
 interface PersonLedgerTarget {
   shopId: string;
