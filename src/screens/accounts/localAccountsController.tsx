@@ -31,7 +31,7 @@ export interface LocalAccountsServices {
   openPersonLedger?(target: PersonLedgerTarget): void;
 }
 
-export const defaultLocalAccountsServices: LocalAccountsServices = {
+const defaultLocalAccountsServices: LocalAccountsServices = {
   fetchExternalPartners,
   addExternalPartner,
   openPersonLedger: (target) =>
