@@ -113,20 +113,6 @@ async function createLookupIndexes(db: SqliteExecutor, columnsOf: (table: string
   }
 }
 
-/** Adds `column` to `table` when the table lacks it. */
-export async function addColumnIfMissing(
-  db: SqliteExecutor,
-  table: string,
-  column: string,
-  declaration: string,
-): Promise<void> {
-  const existing = await db.rawQuery(`PRAGMA table_info(${quoteIdentifier(table)})`);
-  if (existing.some((row) => valueText(row.name) === column)) return;
-  await db.execute(
-    `ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${quoteIdentifier(column)} ${declaration}`,
-  );
-}
-
 /** Gives every queued sale without a usable bill id a new one. */
 async function backfillBillIds(db: SqliteExecutor): Promise<void> {
   const rows = await db.query('pending_sales', {
