@@ -34,7 +34,7 @@ import { printMovementLogReport, printMovementReceipt } from './statsPrinting';
 import { StatsPinLock, initialLockView } from './statsPinLock';
 import type { LockView } from './statsPinLock';
 
-export const LOAD_ERROR = 'حدث خطأ أثناء تحميل البيانات';
+const LOAD_ERROR = 'حدث خطأ أثناء تحميل البيانات';
 
 interface Selection {
   period: PeriodCode;

@@ -25,24 +25,15 @@ import {
 import type { PaymentMethod, PendingSaleStateChange } from './salesQueue.ts';
 import { DATABASE_NAME, DATABASE_VERSION } from './schema.ts';
 
-export { DATABASE_NAME, DATABASE_VERSION, createPendingReturnsTable, createTables } from './schema.ts';
-export { addColumnIfMissing, migrateDatabase, onCreateDatabase, onUpgradeDatabase } from './migrations.ts';
-export {
-  CASH_CUSTOMER_NAME,
-  UNKNOWN_CUSTOMER_NAME,
-  customerIdOrNull,
-  writeOfflineSale,
-} from './salesQueue.ts';
-export type { OfflineSale, PaymentMethod, PendingSaleStateChange, SyncStatus } from './salesQueue.ts';
+export { DATABASE_VERSION } from './schema.ts';
+export { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME } from './salesQueue.ts';
 export {
   encodeStoredCartItems,
   isOwnStockLine,
   normaliseCartLine,
   readStoredCartLine,
 } from './storedCartItem.ts';
-export type { StoredCartItem } from './storedCartItem.ts';
 export { queueProductCreate } from './products.ts';
-export type { NewProductValues, ProductEditOutcome } from './products.ts';
 export {
   PRODUCT_VALUE_FIELDS,
   QueuedSaleProducts,
@@ -50,7 +41,6 @@ export {
   loadQueuedProductChanges,
   markProductsSyncedIfSettled,
 } from './deviceStock.ts';
-export type { ProductValueField, QueuedProductChanges } from './deviceStock.ts';
 
 export class LocalDatabase {
   private handle: SqliteDatabase | null = null;
