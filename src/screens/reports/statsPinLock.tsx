@@ -11,7 +11,7 @@ import { cachedPinState, forgottenPinLink, readPinState, readSupportPhone } from
 import type { PinState } from '../../services/statistics';
 import { ProgressDialog } from './statsSheets';
 
-/** The lock's part of the tab's view. */
+/** What the lock holds of the tab's view. */
 export interface LockView {
   isLocked: boolean;
   pinState: PinState;

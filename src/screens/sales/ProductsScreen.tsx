@@ -13,12 +13,12 @@ import { SORT_CHIPS } from './ProductsList.ts';
 import { ProductCard } from './ProductsParts.tsx';
 import { PullToRefresh } from '../../components/PullToRefresh.tsx';
 import { VirtualRows } from '../../components/VirtualRows.tsx';
-import { serviceData, useProducts } from './productsController.tsx';
+import { useProducts } from './productsController.tsx';
 import type { ProductsData } from './productsController.tsx';
 
 export type { ProductsData } from './productsController.tsx';
 
-export function ProductsScreen({ shopId, data = serviceData }: { shopId: string; data?: ProductsData }) {
+export function ProductsScreen({ shopId, data }: { shopId: string; data?: ProductsData }) {
   const page = useProducts(shopId, data);
   const { searchText, sortMode, isLoading, shownProducts } = page;
   const scroller = useRef<HTMLDivElement>(null);

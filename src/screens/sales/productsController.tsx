@@ -22,7 +22,7 @@ export interface ProductsData {
   deleteProduct(productId: string, currentShopId?: string): Promise<void>;
 }
 
-export const serviceData: ProductsData = { fetchAndCacheProducts, updateProduct, deleteProduct };
+const serviceData: ProductsData = { fetchAndCacheProducts, updateProduct, deleteProduct };
 
 const LOAD_FAILED_LOG = 'خطأ أثناء جلب المنتجات: ';
 
@@ -40,7 +40,7 @@ interface ProductsPage {
   openAddProduct(): Promise<void>;
 }
 
-export function useProducts(shopId: string, data: ProductsData): ProductsPage {
+export function useProducts(shopId: string, data: ProductsData = serviceData): ProductsPage {
   const stack = useNavigation();
   const store = productStoreOf(shopId);
   const { rows, loaded } = useSyncExternalStore(store.subscribe, store.getSnapshot);
