@@ -1,15 +1,18 @@
 // One phone of a shop: the built app in Chromium with a persistent profile of its own (OPFS on disk and the
 // service worker, as on the shop's phone), driven the way the cashier does: taps on the login screen, the
-// point of sale, the stock tab and its edit dialog, pull to refresh, and reopening the app.
+// point of sale, the stock tab and its edit dialog, pull to refresh, and reopening the app; and what the device
+// database holds, read on the inspection page between two visits of the app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { launchPhoneProfile } from './browser.ts';
+import { readDevice, type DeviceState } from './testPages.ts';
 
 export type HomeTab = 'بيع' | 'مخزون' | 'إحصائيات' | 'الديون' | 'المزيد';
 
 export interface Phone {
+  /** The app's page; a new one after `readDevice`. */
   readonly page: Page;
   /** First visit online: waits for the service worker, then logs in and waits for the home shell. */
   logIn(username: string, password: string): Promise<void>;
@@ -20,6 +23,10 @@ export interface Phone {
   addToCart(productName: string): Promise<void>;
   /** One cash sale of `count` pieces of the named product on the point of sale, receipt declined. */
   sell(productName: string, count?: number): Promise<void>;
+  /** A debt sale of one piece of the named product to a customer added on the debt sheet, receipt declined. */
+  sellOnDebtToNewCustomer(productName: string, customerName: string): Promise<void>;
+  /** The night-mode switch on the more tab's settings, turned to `dark`. */
+  setDarkMode(dark: boolean): Promise<void>;
   /** The stock tab's quantities by product name, as the cards show them. */
   stockOnScreen(): Promise<Record<string, number>>;
   /** Pulls the stock tab's list down and waits until its refresh has finished. */
@@ -40,6 +47,14 @@ export interface Phone {
   invoiceKinds(count: number): Promise<string[]>;
   /** Closes and opens the app again, on the point of sale. */
   reopen(): Promise<void>;
+  /** Closes the app's page and opens the app in a new one, on the point of sale (`page` is then new). */
+  restart(): Promise<void>;
+  /**
+   * Closes the app's page, runs `whileClosed` (e.g. bringing a stopped backend back: the inspection page is
+   * served by it, and with the app closed nothing is synchronised meanwhile), reads the device database on
+   * the inspection page, then opens the app again on the point of sale.
+   */
+  readDevice(whileClosed?: () => Promise<void>): Promise<DeviceState>;
   close(): Promise<void>;
 }
 
@@ -61,16 +76,19 @@ export async function openPhone(url: string): Promise<Phone> {
     rmSync(profile, { recursive: true, force: true });
     throw error;
   }
-  const page = context.pages()[0] ?? (await context.newPage());
-  // The machine runs other suites at once; each step itself is quick.
-  page.setDefaultTimeout(30_000);
-  // PHONE_LOG=1 prints the app's own console lines (not the browser's network noise) when a case is looked into.
-  if (process.env.PHONE_LOG) {
-    page.on('console', (message) => {
-      if (!/Failed to load resource|WebSocket/.test(message.text()))
-        console.log(`[phone ${url}] ${message.text()}`);
-    });
-  }
+  const prepare = (opened: Page) => {
+    // The machine runs other suites at once; each step itself is quick.
+    opened.setDefaultTimeout(30_000);
+    // PHONE_LOG=1 prints the app's own console lines (not the browser's network noise) when a case is looked into.
+    if (process.env.PHONE_LOG) {
+      opened.on('console', (message) => {
+        if (!/Failed to load resource|WebSocket/.test(message.text()))
+          console.log(`[phone ${url}] ${message.text()}`);
+      });
+    }
+    return opened;
+  };
+  let page = prepare(context.pages()[0] ?? (await context.newPage()));
 
   const visible = (locator: ReturnType<Page['locator']>) => locator.filter({ visible: true });
   const shell = () => page.getByTestId('store-name').waitFor();
@@ -105,8 +123,16 @@ export async function openPhone(url: string): Promise<Phone> {
     }
   };
 
+  const declineReceipt = async () => {
+    const offer = page.getByRole('dialog', { name: 'اكتملت العملية' });
+    await offer.getByRole('button', { name: 'لا، شكراً' }).click();
+    await offer.waitFor({ state: 'detached' });
+  };
+
   return {
-    page,
+    get page() {
+      return page;
+    },
     async logIn(username, password) {
       await page.goto(url);
       await page.evaluate(async () => {
@@ -129,12 +155,24 @@ export async function openPhone(url: string): Promise<Phone> {
     tabPage,
     addToCart,
     async sell(productName, count = 1) {
-      const pos = page.getByTestId('pos-screen');
       for (let i = 0; i < count; i++) await addToCart(productName);
-      await pos.getByRole('button', { name: 'نقدي' }).click();
-      const offer = page.getByRole('dialog', { name: 'اكتملت العملية' });
-      await offer.getByRole('button', { name: 'لا، شكراً' }).click();
-      await offer.waitFor({ state: 'detached' });
+      await page.getByTestId('pos-screen').getByRole('button', { name: 'نقدي' }).click();
+      await declineReceipt();
+    },
+    async sellOnDebtToNewCustomer(productName, customerName) {
+      await addToCart(productName);
+      await page.getByTestId('pos-screen').getByRole('button', { name: 'دين', exact: true }).click();
+      await page.getByRole('dialog', { name: 'تسجيل الفاتورة كدين' }).getByRole('button', { name: 'إضافة زبون جديد' }).click();
+      const dialog = page.getByRole('dialog', { name: 'زبون جديد' });
+      await dialog.getByLabel('اسم الزبون').fill(customerName);
+      await dialog.getByRole('button', { name: 'حفظ واختيار' }).click();
+      await declineReceipt();
+    },
+    async setDarkMode(dark) {
+      await tab('المزيد');
+      const toggle = page.getByRole('switch', { name: 'الوضع الليلي' });
+      if ((await toggle.isChecked()) !== dark) await toggle.click();
+      await page.locator(`html[data-theme="${dark ? 'dark' : 'light'}"]`).waitFor({ state: 'attached' });
     },
     async stockOnScreen() {
       return stockPage()
@@ -185,6 +223,21 @@ export async function openPhone(url: string): Promise<Phone> {
     async reopen() {
       await page.reload();
       await shell();
+    },
+    async restart() {
+      await page.close();
+      page = prepare(await context.newPage());
+      await page.goto(url);
+      await shell();
+    },
+    async readDevice(whileClosed) {
+      await page.close();
+      await whileClosed?.();
+      const state = await readDevice(context, url);
+      page = prepare(await context.newPage());
+      await page.goto(url);
+      await shell();
+      return state;
     },
     async close() {
       await context.close();

@@ -7,26 +7,21 @@ import type { SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { migrateDatabase, onCreateDatabase, onUpgradeDatabase } from './migrations.ts';
 import { DATABASE_NAME, DATABASE_VERSION } from './schema.ts';
 
-export { DATABASE_NAME, DATABASE_VERSION, createPendingReturnsTable, createTables } from './schema.ts';
-export { addColumnIfMissing, migrateDatabase, onCreateDatabase, onUpgradeDatabase } from './migrations.ts';
+export { DATABASE_VERSION } from './schema.ts';
 export {
   CASH_CUSTOMER_NAME,
   UNKNOWN_CUSTOMER_NAME,
-  customerIdOrNull,
   deletePendingSale,
   loadAllPendingSales,
   saveOfflineSale,
   updatePendingSaleState,
-  writeOfflineSale,
 } from './salesQueue.ts';
-export type { OfflineSale, PaymentMethod, PendingSaleStateChange, SyncStatus } from './salesQueue.ts';
 export {
   encodeStoredCartItems,
   isOwnStockLine,
   normaliseCartLine,
   readStoredCartLine,
 } from './storedCartItem.ts';
-export type { StoredCartItem } from './storedCartItem.ts';
 export {
   findLocalProductByBarcode,
   findLocalProductShopId,
@@ -39,7 +34,6 @@ export {
   updateProductOffline,
 } from './products.ts';
 export { loadPendingCustomers, queuePendingCustomer } from './customersQueue.ts';
-export type { NewProductValues, ProductEditOutcome } from './products.ts';
 export {
   PRODUCT_VALUE_FIELDS,
   QueuedSaleProducts,
@@ -47,7 +41,6 @@ export {
   loadQueuedProductChanges,
   markProductsSyncedIfSettled,
 } from './deviceStock.ts';
-export type { ProductValueField, QueuedProductChanges } from './deviceStock.ts';
 
 export class LocalDatabase {
   private handle: SqliteDatabase | null = null;

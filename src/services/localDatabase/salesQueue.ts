@@ -11,7 +11,7 @@ export const UNKNOWN_CUSTOMER_NAME = 'زبون غير معروف';
 
 export type PaymentMethod = 'cash' | 'debt';
 
-export interface OfflineSale {
+interface OfflineSale {
   shopId: string;
   /** `CartLine` maps, or maps with the same keys, in cart order. */
   cart: readonly unknown[];
@@ -24,7 +24,7 @@ export interface OfflineSale {
 }
 
 /** The given customer id when it is a UUID of versions 1 to 5, else null. */
-export function customerIdOrNull(customerId: unknown): string | null {
+function customerIdOrNull(customerId: unknown): string | null {
   return uuidOrNull(customerId);
 }
 
@@ -86,11 +86,6 @@ export function offlineSaleStatements(sale: OfflineSale, now: string): BatchStat
   return statements;
 }
 
-/** Writes the sale on `tx`, inside the caller's transaction. */
-export async function writeOfflineSale(tx: SqliteExecutor, sale: OfflineSale, now: string): Promise<void> {
-  for (const { sql, args } of offlineSaleStatements(sale, now)) await tx.execute(sql, args);
-}
-
 /** Records the sale in one batch: one transaction and, in the browser, one message to the database worker. */
 export async function saveOfflineSale(db: SqliteDatabase, sale: OfflineSale): Promise<string> {
   await db.batch(offlineSaleStatements(sale, localTimestamp()));
@@ -101,7 +96,7 @@ export function loadAllPendingSales(db: SqliteExecutor): Promise<SqlRow[]> {
   return db.query('pending_sales', { orderBy: 'id ASC' });
 }
 
-export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed_retry';
+type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed_retry';
 
 export interface PendingSaleStateChange {
   status?: SyncStatus | string;

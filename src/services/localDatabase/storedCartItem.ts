@@ -2,7 +2,7 @@
 // which must match what the backend already holds (keys in this order, prices always as decimals).
 import { toDoubleOrZero, toIntOrZero, valueText } from '../shared/readers.ts';
 
-export interface StoredCartItem {
+interface StoredCartItem {
   product_id: string;
   product_name: string;
   quantity: number;

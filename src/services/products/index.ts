@@ -4,9 +4,6 @@ export {
   OFFLINE_PRODUCTS_LOG,
   fetchAndCacheProducts,
   findProductByBarcode,
-  hasSameId,
-  isQueuedForDelete,
-  productIdOf,
 } from './catalogue.ts';
 export {
   DELETE_QUEUED_LOG,
