@@ -2,6 +2,8 @@
 // and exposes a few steps for the test to call.
 import { LocalDatabase } from '../../src/services/localDatabase/index.ts';
 import { SqliteError } from '../../src/platform/sqlite/index.ts';
+import { asBillId, asShopId } from '../../src/services/shared/ids.ts';
+import { looseCartLines } from '../../src/test/cartLines.ts';
 
 const local = new LocalDatabase();
 
@@ -32,9 +34,9 @@ const fixture = {
     }),
   sell: (billId: string, productId: string, quantity: number) =>
     step(() =>
-      local.saveOfflineSale(
-        'shop-1',
-        [
+      local.saveOfflineSale({
+        shopId: asShopId('shop-1'),
+        cart: looseCartLines([
           {
             product: { id: productId, name: 'شاي' },
             quantity,
@@ -42,14 +44,14 @@ const fixture = {
             buy_price: 500,
             is_custom: false,
           },
-        ],
-        billId,
-        null,
-        '',
-        1000 * quantity,
-        500 * quantity,
-        'cash',
-      ),
+        ]),
+        billId: asBillId(billId),
+        customerId: null,
+        customerName: '',
+        totalAmount: 1000 * quantity,
+        totalProfit: 500 * quantity,
+        paymentMethod: 'cash',
+      }),
     ),
   /** Lowers a product's stock the same way twice in one batch each, then once with a failing second step. */
   batchSteps: (productId: string) =>

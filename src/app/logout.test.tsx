@@ -24,6 +24,8 @@ import { placeholderHomePages } from '../test/placeholderHomePages';
 // The pages fetched after the first screen bring the synchronisation module, which installs the app's own
 // run: load it first, as the app's entry does, so the runner set below stays.
 import '../services/sync';
+import { asBillId, asShopId } from '../services/shared/ids.ts';
+import { looseCartLines } from '../test/cartLines.ts';
 
 let backend: BackendProcess;
 let shopA: string;
@@ -107,16 +109,7 @@ describe('confirmAndLogout', () => {
   it('yes: signs out, clears every preference with the session, keeps the local database, leaves only the login', async () => {
     setSqliteDriverForTests(createNodeSqliteDriver());
     try {
-      await localDatabase.saveOfflineSale(
-        shopA,
-        [{ product: { id: 'custom_1', name: 'شاي', is_custom: true }, quantity: 1, cart_price: 500, buy_price: 0 }],
-        '6f1c2b9e-2d4a-4c8e-9f1b-3a2b1c0d9e8f',
-        null,
-        'زبون نقدي',
-        500,
-        500,
-        'cash',
-      );
+      await localDatabase.saveOfflineSale({ shopId: asShopId(shopA), cart: looseCartLines([{ product: { id: 'custom_1', name: 'شاي', is_custom: true }, quantity: 1, cart_price: 500, buy_price: 0 }]), billId: asBillId('6f1c2b9e-2d4a-4c8e-9f1b-3a2b1c0d9e8f'), customerId: null, customerName: 'زبون نقدي', totalAmount: 500, totalProfit: 500, paymentMethod: 'cash' });
       const device = await loggedInDevice('shopa', shopA);
       expect(device.prefs.getString(SESSION_KEY)).not.toBeNull();
       const { stack, user } = openApp(<p>الرئيسية</p>);

@@ -25,6 +25,8 @@ import type { CustomerRecord, InvoiceRecord } from '../../services/debts/debts';
 import { PARTNER_INVOICES_PUSHED_MESSAGE, deletePendingDebtSale } from '../../services/debts/debtsPending';
 import { printServiceInstance } from '../../services/print';
 import { recordSale } from '../../services/sales/sales';
+import type { CartLine } from '../../services/sales/cartLine';
+import { asShopId } from '../../services/shared/ids';
 import { syncAll } from '../../services/sync';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { VirtualRows } from '../../components/VirtualRows';
@@ -259,7 +261,7 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
       const input = await stack.showOverlay<ManualDebtInput>((close) => <ManualDebtDialog close={close} />);
       if (input === undefined) return;
       await accountChange(
-        () => recordSale(manualDebtCart(input), shopId, { customerId: customer.id, customerName: customer.name, paymentMethod: 'debt' }),
+        () => recordSale(manualDebtCart(input), asShopId(shopId), { customerId: customer.id, customerName: customer.name, paymentMethod: 'debt' }),
         () => showSnackBar('تم تسجيل الدين بنجاح ✅', 'success'),
       );
     },
@@ -369,13 +371,16 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
 }
 
 /** The one-line cart of a manual debt: it never changes stock (its product id begins with "manual_"). */
-function manualDebtCart({ amount, note }: ManualDebtInput, now: number = Date.now()) {
+function manualDebtCart({ amount, note }: ManualDebtInput, now: number = Date.now()): CartLine[] {
   return [
     {
+      kind: 'manualDebt',
       product: { id: `manual_${now}`, name: note !== '' ? 'دين مقيد: ' + note : 'دين إضافي مقيد يدوياً', is_custom: true, sell_price: amount, buy_price: 0 },
       quantity: 1,
       cart_price: amount,
-      sell_price: amount,
+      buy_price: 0,
+      source_shop_id: null,
+      is_custom: true,
       notes: note,
     },
   ];

@@ -25,6 +25,7 @@ import { PosPriceDialog } from './PosPriceDialog';
 import { PRODUCT_NOT_FOUND_MESSAGE, PosScanHandler, playScanBeep } from './PosScanning';
 import { PosSearchField } from './PosSearchField';
 import { useShownRef } from '../../components/useShownRef';
+import { asShopId } from '../../services/shared/ids';
 
 /** What the page reads and calls; the defaults are the app's own services. */
 export interface PosServices {
@@ -193,7 +194,7 @@ export function PosScreen({ shopId, storeName, services: given, actionsRef, chec
 
   // The checkout's busy flag, set by the checkouts; "دين" is disabled by it too, so one sale is recorded once.
   const { isProcessing, checkoutCash, openDebtCheckout } = useCheckout({
-    shopId,
+    shopId: asShopId(shopId),
     storeName,
     cart,
     loadLocalProducts,

@@ -20,6 +20,8 @@ import { syncRunGuard } from '../../services/sync/runGuard.ts';
 import { ProductsScreen } from './ProductsScreen.tsx';
 import type { ProductsData } from './ProductsScreen.tsx';
 import type { ProductRow } from './ProductsList.ts';
+import { asBillId, asShopId } from '../../services/shared/ids.ts';
+import { looseCartLines } from '../../test/cartLines.ts';
 
 const SHOP = 'shop-1';
 let db: SqliteDatabase;
@@ -275,7 +277,7 @@ describe('edit dialog', () => {
     await user.click(await screen.findByRole('button', { name: 'تعديل سريع' }));
     // The point of sale sells 3 while the stock tab still lists 4.
     const [{ id }] = await db.query('products');
-    await localDatabase.saveOfflineSale(SHOP, [{ product: { id, name: 'شاي' }, quantity: 3, cart_price: 1000 }], 'b-pos', null, '', 3000, 0, 'cash');
+    await localDatabase.saveOfflineSale({ shopId: asShopId(SHOP), cart: looseCartLines([{ product: { id, name: 'شاي' }, quantity: 3, cart_price: 1000 }]), billId: asBillId('b-pos'), customerId: null, customerName: '', totalAmount: 3000, totalProfit: 0, paymentMethod: 'cash' });
     const dialog = await screen.findByRole('dialog', { name: 'تعديل المنتج' });
     expect(within(dialog).getByLabelText('الكمية الكلية')).toHaveValue('4');
     await user.clear(within(dialog).getByLabelText('سعر البيع'));

@@ -24,6 +24,7 @@ import type { ProductRow, ReturnCartLine } from './ReturnsCart';
 import { ConfirmReturnDialog, ReturnCartRow, ReturnProductTile, ReturnTotalPanel, ReturnsCameraPanel } from './ReturnsParts';
 import { useShownRef } from '../../components/useShownRef';
 import { userMessage } from '../../services/shared/userMessage';
+import { asShopId } from '../../services/shared/ids';
 
 const RETURN_NOT_FOUND_MESSAGE = 'المنتج غير موجود في المخزون';
 const RETURN_DONE_MESSAGE = 'تمت عملية الإرجاع بنجاح!';
@@ -40,7 +41,7 @@ export interface ReturnsServices {
 
 const defaultReturnsServices: ReturnsServices = {
   getProducts: (shopId) => localDatabase.getProducts(shopId),
-  processReturn: (shopId, cart) => processReturn(shopId, cart),
+  processReturn: (shopId, cart) => processReturn(asShopId(shopId), cart),
   // Back camera, every format, torch off.
   createScanner: () => createBarcodeScanner({ facingMode: 'environment', torchEnabled: false }),
   playBeep: () => dataService.playBeep(),

@@ -22,25 +22,14 @@ import {
   saveOfflineSale,
   updatePendingSaleState,
 } from './salesQueue.ts';
-import type { PaymentMethod, PendingSaleStateChange } from './salesQueue.ts';
+import type { OfflineSale, PendingSaleStateChange } from './salesQueue.ts';
 import { DATABASE_NAME, DATABASE_VERSION } from './schema.ts';
+import type { BillId } from '../shared/ids.ts';
 
 export { DATABASE_NAME, DATABASE_VERSION, createPendingReturnsTable, createTables } from './schema.ts';
 export { addColumnIfMissing, migrateDatabase, onCreateDatabase, onUpgradeDatabase } from './migrations.ts';
-export {
-  CASH_CUSTOMER_NAME,
-  UNKNOWN_CUSTOMER_NAME,
-  customerIdOrNull,
-  writeOfflineSale,
-} from './salesQueue.ts';
+export { customerIdOrNull, writeOfflineSale } from './salesQueue.ts';
 export type { OfflineSale, PaymentMethod, PendingSaleStateChange, SyncStatus } from './salesQueue.ts';
-export {
-  encodeStoredCartItems,
-  isOwnStockLine,
-  normaliseCartLine,
-  readStoredCartLine,
-} from './storedCartItem.ts';
-export type { StoredCartItem } from './storedCartItem.ts';
 export { queueProductCreate } from './products.ts';
 export type { NewProductValues, ProductEditOutcome } from './products.ts';
 export {
@@ -108,27 +97,8 @@ export class LocalDatabase {
   }
 
   /** Records the sale with its local stock change in one transaction; the bill id. */
-  async saveOfflineSale(
-    shopId: string,
-    cart: readonly unknown[],
-    billId: string,
-    customerId: string | null | undefined,
-    customerName: string | null | undefined,
-    totalAmount: number,
-    totalProfit: number,
-    paymentMethod: PaymentMethod | string,
-  ): Promise<string> {
-    const db = await this.getDatabase();
-    return saveOfflineSale(db, {
-      shopId,
-      cart,
-      billId,
-      customerId,
-      customerName,
-      totalAmount,
-      totalProfit,
-      paymentMethod,
-    });
+  async saveOfflineSale(sale: OfflineSale): Promise<BillId> {
+    return saveOfflineSale(await this.getDatabase(), sale);
   }
 
   async updateProductOffline(

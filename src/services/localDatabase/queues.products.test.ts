@@ -1,7 +1,9 @@
 // Product edits, lookups, the per-shop queues and settling products' sync flag, on real SQLite
 // (better-sqlite3, in memory).
 import { describe, expect, it } from 'vitest';
-import { encodeStoredCartItems, markProductsSyncedIfSettled, normaliseCartLine } from './index.ts';
+import { markProductsSyncedIfSettled } from './index.ts';
+import { encodeCartLine, encodeStoredCartItems } from '../sales/cartLine.ts';
+import { asBillId } from '../shared/ids.ts';
 import { CUSTOMER, OTHER_SHOP, SHOP, TIMESTAMP, addProduct, db, local, logs, sell, setUpQueueDatabase, stockLine, stockOf } from '../../test/queuesFixture.ts';
 
 setUpQueueDatabase();
@@ -130,7 +132,7 @@ describe('lookups and queues', () => {
 
   it('loads the queued sales of every shop in queue order, and deletes one', async () => {
     await sell([], 'B-1');
-    await local.saveOfflineSale(OTHER_SHOP, [], 'B-2', null, '', 1, 0, 'cash');
+    await local.saveOfflineSale({ shopId: OTHER_SHOP, cart: [], billId: asBillId('B-2'), customerId: null, customerName: '', totalAmount: 1, totalProfit: 0, paymentMethod: 'cash' });
     await sell([], 'B-3');
     expect((await local.loadAllPendingSales()).map((s) => [s.shop_id, s.bill_id])).toEqual([
       [SHOP, 'B-1'],
@@ -145,7 +147,7 @@ describe('lookups and queues', () => {
 describe('markProductsSyncedIfSettled', () => {
   it.each([
     { queued: 'nothing', cart: null, settled: true },
-    { queued: 'a sale of it', cart: () => encodeStoredCartItems([normaliseCartLine(stockLine('p1', 1))]), settled: false },
+    { queued: 'a sale of it', cart: () => encodeStoredCartItems([encodeCartLine(stockLine('p1', 1))]), settled: false },
     { queued: 'an older sale listing it under "items"', cart: () => JSON.stringify({ items: [{ product_id: 'p1', quantity: 2 }] }), settled: false },
     { queued: 'a sale whose cart is not JSON', cart: () => 'not json', settled: true },
   ])('with $queued queued, marks the product pushed: $settled', async ({ cart, settled }) => {

@@ -31,6 +31,7 @@ import {
   fetchAndCacheProducts,
   updateProduct,
 } from './index.ts';
+import { looseCartLine } from '../../test/cartLines.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;
@@ -59,13 +60,14 @@ afterEach(async () => {
   log.mockRestore();
 });
 
-const line = (id: string, quantity: number) => ({
-  product: { id, name: `منتج ${id}`, buy_price: 500, sell_price: 1000 },
-  quantity,
-  cart_price: 1000,
-  buy_price: 500,
-  is_custom: false,
-});
+const line = (id: string, quantity: number) =>
+  looseCartLine({
+    product: { id, name: `منتج ${id}`, buy_price: 500, sell_price: 1000 },
+    quantity,
+    cart_price: 1000,
+    buy_price: 500,
+    is_custom: false,
+  });
 
 const noSchedule = {
   getDatabase: () => localDatabase.getDatabase(),

@@ -16,6 +16,8 @@ import {
   mergeInvoiceEntries,
   readHistoryItem,
 } from './invoiceHistory';
+import { asBillId, asShopId } from '../shared/ids.ts';
+import { looseCartLines } from '../../test/cartLines.ts';
 
 const SHOP = 'shop-a';
 const PUSHED_BILL = 'b2c3d4e5-0000-4000-8000-000000000002';
@@ -251,9 +253,7 @@ describe('loading from the backend and the device', () => {
   });
 
   const sale = (shopId: string, billId: string, name: string, paymentMethod = 'cash') =>
-    local.saveOfflineSale(
-      shopId,
-      [
+    local.saveOfflineSale({ shopId: asShopId(shopId), cart: looseCartLines([
         {
           product: { id: 'custom_1', name },
           quantity: 1,
@@ -262,14 +262,7 @@ describe('loading from the backend and the device', () => {
           is_custom: true,
           notes: '',
         },
-      ],
-      billId,
-      null,
-      name,
-      500,
-      0,
-      paymentMethod,
-    );
+      ]), billId: asBillId(billId), customerId: null, customerName: name, totalAmount: 500, totalProfit: 0, paymentMethod: paymentMethod });
 
   it('60 bills and 3 queued sales give 53 entries: the 50 newest bills and the queued ones by their time', async () => {
     const shop = await signUpShop(backend, 'historyowner');

@@ -1,10 +1,12 @@
 // Recording a sale: the cart is checked and totalled here, then written on the device in one transaction
 // with its local stock change (the local database), and a background synchronisation is asked for. Nothing
 // here talks to the backend, so a sale records the same with and without a network.
-import { generateUuidV4 } from '../shared/ids.ts';
-import { localDatabase } from '../localDatabase/index.ts';
-import { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME } from '../localDatabase/index.ts';
-import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../shared/readers.ts';
+import { asBillId, generateUuidV4 } from '../shared/ids.ts';
+import type { BillId, ShopId } from '../shared/ids.ts';
+import { customerIdOrNull, localDatabase } from '../localDatabase/index.ts';
+import { toIntOrZero, valueText } from '../shared/readers.ts';
+import { encodeCartLine, saleCustomerName } from './cartLine.ts';
+import type { CartLine } from './cartLine.ts';
 import { InvalidArgumentError } from './salesErrors.ts';
 import { scheduleBackgroundSync } from '../sync/schedule.ts';
 import { notifyDebtsChangedOnDevice } from '../debts/debtsChanges.ts';
@@ -22,12 +24,6 @@ export interface SaleCustomer {
   paymentMethod?: string;
 }
 
-type RowMap = Record<string, unknown>;
-
-function asMap(value: unknown): RowMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as RowMap) : {};
-}
-
 /**
  * The line's quantity as an integer text reads it: a whole number counts, while 2.5 (or "2.5") is not an
  * integer and counts as 0, so it is refused rather than cut down to 2.
@@ -43,16 +39,15 @@ interface SaleTotals {
 }
 
 /** Totals the cart, refusing the first line whose quantity is below 1 and a total that is not 0 or more. */
-function saleTotals(cart: readonly unknown[]): SaleTotals {
+function saleTotals(cart: readonly CartLine[]): SaleTotals {
   let total = 0;
   let profit = 0;
-  for (const entry of cart) {
-    const line = asMap(entry);
-    const product = asMap(line.product);
-    const quantity = lineQuantity(line.quantity);
+  for (const line of cart) {
+    // A JavaScript caller may hand in anything: what is not a line has no quantity.
+    const quantity = lineQuantity(line == null ? undefined : line.quantity);
     if (quantity < 1) throw new InvalidArgumentError(BAD_QUANTITY_MESSAGE);
-    const price = toDoubleOrZero(line.cart_price ?? line.sell_price ?? product.sell_price ?? '0');
-    const buyPrice = toDoubleOrZero(line.buy_price ?? product.buy_price ?? '0');
+    // The stored line's prices, so the totals are those of the lines the queue keeps.
+    const { cart_price: price, buy_price: buyPrice } = encodeCartLine(line);
     total += price * quantity;
     profit += price * quantity - buyPrice * quantity;
   }
@@ -68,19 +63,18 @@ function saleTotals(cart: readonly unknown[]): SaleTotals {
  * Records the cart as one sale of the shop and gives its bill id. Once it returns, the sale is queued with
  * its local stock change and a synchronisation is scheduled; when it raises, nothing has been written.
  */
-export async function recordSale(cart: readonly unknown[], shopId: string, customer: SaleCustomer = {}): Promise<string> {
+export async function recordSale(cart: readonly CartLine[], shopId: ShopId, customer: SaleCustomer = {}): Promise<BillId> {
   if (!Array.isArray(cart) || cart.length === 0) throw new InvalidArgumentError(EMPTY_CART_MESSAGE);
   const paymentMethod = customer.paymentMethod ?? 'cash';
-  const customerId = uuidOrNull(customer.customerId);
+  const customerId = customerIdOrNull(customer.customerId);
   if (paymentMethod === 'debt' && customerId === null) throw new InvalidArgumentError(DEBT_NEEDS_CUSTOMER_MESSAGE);
   const { total, profit } = saleTotals(cart);
-  const billId = generateUuidV4();
-  const given = (customer.customerName ?? '').trim();
-  const customerName = given !== '' ? given : customerId === null ? CASH_CUSTOMER_NAME : UNKNOWN_CUSTOMER_NAME;
+  const billId = asBillId(generateUuidV4());
+  const customerName = saleCustomerName(customerId, customer.customerName);
   // User Timing: the sales benchmark sets the sale's write, as the checkout waits for it, beside the bare worker.
   performance.mark('sale-write-start');
   await localDatabase
-    .saveOfflineSale(shopId, cart, billId, customerId, customerName, total, profit, paymentMethod)
+    .saveOfflineSale({ shopId, cart, billId, customerId, customerName, totalAmount: total, totalProfit: profit, paymentMethod })
     .finally(() => performance.measure('sale-write', 'sale-write-start'));
   notifyDebtsChangedOnDevice(shopId);
   scheduleBackgroundSync(shopId);
