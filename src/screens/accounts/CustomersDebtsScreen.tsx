@@ -236,7 +236,7 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
       const paid = Math.min(amount, debt);
       const change = amount > debt ? amount - debt : 0;
       await accountChange(
-        () => queueCustomerPayment(customer.id, shopId, paid),
+        () => queueCustomerPayment(customer.id, asShopId(shopId), paid),
         () => {
           if (change > 0) showResult(change);
           else if (paid < debt) showSnackBar('تم استلام ' + formatDebtAmount(paid) + ' بنجاح ✅', 'success');
@@ -253,7 +253,7 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
       const confirmed = await stack.showOverlay<true>((close) => <ResetConfirmDialog customer={customer} close={close} />);
       if (confirmed !== true) return;
       await accountChange(
-        () => queueCustomerPayment(customer.id, shopId, customerDebt(customer)),
+        () => queueCustomerPayment(customer.id, asShopId(shopId), customerDebt(customer)),
         () => showResult(0),
       );
     },
@@ -280,7 +280,7 @@ export function CustomersDebtsScreen({ shopId, services: given }: { shopId: stri
       const confirmed = await stack.showOverlay<true>((close) => <DeleteQueuedInvoiceDialog close={close} />);
       if (confirmed !== true) return;
       try {
-        const outcome = await deletePendingDebtSale(invoice.id, shopId);
+        const outcome = await deletePendingDebtSale(invoice.id, asShopId(shopId));
         if (outcome !== 'deleted') {
           showSnackBar(outcome === 'refused' ? QUEUED_INVOICE_BUSY_MESSAGE : PARTNER_INVOICES_PUSHED_MESSAGE, 'warning');
           return;

@@ -11,6 +11,7 @@ import { toDoubleOrZero, toIntOrZero, valueText } from '../shared/readers.ts';
 import { syncRunGuard } from '../sync/runGuard.ts';
 import { scheduleBackgroundSync } from '../sync/schedule.ts';
 import { localTimestamp } from '../shared/time.ts';
+import type { ShopId } from '../shared/ids.ts';
 
 /** "refused": the sale is on its way; "partners_pushed": its partner invoices already reached the backend. */
 type PendingDeleteOutcome = 'deleted' | 'refused' | 'partners_pushed';
@@ -100,7 +101,7 @@ async function deleteIn(
  */
 export async function deletePendingDebtSale(
   localIdValue: unknown,
-  shopId: string,
+  shopId: ShopId,
 ): Promise<PendingDeleteOutcome> {
   const localId = toIntOrZero(valueText(localIdValue));
   let outcome: PendingDeleteOutcome = 'refused';

@@ -16,8 +16,8 @@ export interface OfflineSale {
   /** In cart order. */
   cart: readonly CartLine[];
   billId: BillId;
-  /** Any value: what is not a UUID counts as no customer. */
-  customerId: CustomerId | string | null | undefined;
+  /** Read with `customerIdOrNull`: a text that is not a UUID counts as no customer. */
+  customerId: string | null | undefined;
   customerName: string | null | undefined;
   totalAmount: number;
   totalProfit: number;

@@ -128,17 +128,20 @@ export function decodeStoredCartLine(line: unknown): StoredCartItem {
   return mark === 1 || mark === '1' ? { ...item, is_custom: 1 } : item;
 }
 
+/** A value as `JSON.parse` gives it. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
 /** A stored cart read back: its JSON list as stored (what the backend is sent) and its lines, place for place. */
 export interface StoredCart {
-  readonly json: readonly unknown[];
+  readonly json: readonly JsonValue[];
   readonly lines: readonly StoredCartItem[];
 }
 
 /** `cart_items` decoded: a list, the "items" list of an object, else empty. A text that is not JSON throws. */
 export function decodeStoredCart(cartItems: unknown): StoredCart {
-  const decoded: unknown = JSON.parse(cartItems == null ? '[]' : valueText(cartItems));
+  const decoded = JSON.parse(cartItems == null ? '[]' : valueText(cartItems)) as JsonValue;
   const items = Array.isArray(decoded) ? decoded : asMap(decoded).items;
-  const json: unknown[] = Array.isArray(items) ? [...(items as unknown[])] : [];
+  const json: JsonValue[] = Array.isArray(items) ? [...(items as JsonValue[])] : [];
   return { json, lines: json.map(decodeStoredCartLine) };
 }
 
@@ -197,13 +200,13 @@ export function restocksOnReturn(line: StoredReturnLine): boolean {
 
 /** A stored return read back: its JSON list as stored (what the backend is sent) and its lines, place for place. */
 export interface StoredReturn {
-  readonly json: readonly unknown[];
+  readonly json: readonly JsonValue[];
   readonly lines: readonly (StoredReturnLine | null)[];
 }
 
 /** `return_items` decoded: a list, else empty. A text that is not JSON throws. */
 export function decodeStoredReturn(returnItems: unknown): StoredReturn {
-  const decoded: unknown = JSON.parse(returnItems == null ? '[]' : valueText(returnItems));
-  const json: unknown[] = Array.isArray(decoded) ? decoded : [];
+  const decoded = JSON.parse(returnItems == null ? '[]' : valueText(returnItems)) as JsonValue;
+  const json: JsonValue[] = Array.isArray(decoded) ? decoded : [];
   return { json, lines: json.map(decodeStoredReturnLine) };
 }

@@ -5,7 +5,7 @@ import { asBillId, generateUuidV4 } from '../shared/ids.ts';
 import type { BillId, ShopId } from '../shared/ids.ts';
 import { customerIdOrNull, localDatabase } from '../localDatabase/index.ts';
 import { toIntOrZero, valueText } from '../shared/readers.ts';
-import { encodeCartLine, saleCustomerName } from './cartLine.ts';
+import { encodeCartLine } from './cartLine.ts';
 import type { CartLine } from './cartLine.ts';
 import { InvalidArgumentError } from './salesErrors.ts';
 import { scheduleBackgroundSync } from '../sync/schedule.ts';
@@ -70,11 +70,20 @@ export async function recordSale(cart: readonly CartLine[], shopId: ShopId, cust
   if (paymentMethod === 'debt' && customerId === null) throw new InvalidArgumentError(DEBT_NEEDS_CUSTOMER_MESSAGE);
   const { total, profit } = saleTotals(cart);
   const billId = asBillId(generateUuidV4());
-  const customerName = saleCustomerName(customerId, customer.customerName);
   // User Timing: the sales benchmark sets the sale's write, as the checkout waits for it, beside the bare worker.
   performance.mark('sale-write-start');
   await localDatabase
-    .saveOfflineSale({ shopId, cart, billId, customerId, customerName, totalAmount: total, totalProfit: profit, paymentMethod })
+    .saveOfflineSale({
+      shopId,
+      cart,
+      billId,
+      customerId,
+      // The queue gives a sale without a name the cash customer's, or "unknown" for a customer.
+      customerName: customer.customerName,
+      totalAmount: total,
+      totalProfit: profit,
+      paymentMethod,
+    })
     .finally(() => performance.measure('sale-write', 'sale-write-start'));
   notifyDebtsChangedOnDevice(shopId);
   scheduleBackgroundSync(shopId);

@@ -9,6 +9,8 @@ import { getBackend, withTimeout } from '../backend/index.ts';
 import { localDatabase, markProductsSyncedIfSettled } from '../localDatabase/index.ts';
 import { decodeStoredCart, isOwnStockLine, saleCustomerName, stockProductId } from '../sales/cartLine.ts';
 import type { StoredCart } from '../sales/cartLine.ts';
+import { asBillId } from '../shared/ids.ts';
+import type { BillId } from '../shared/ids.ts';
 import type { QueuedSaleProducts } from '../localDatabase/index.ts';
 import { recordPushedDebtSaleInCache } from '../debts/debtsCache.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../shared/readers.ts';
@@ -65,7 +67,7 @@ export function procedureArguments(bill: RowMap): RowMap {
 }
 
 /** The ledger rows of the cart's own-stock lines; `line_no` is the line's 1-based place in the whole cart. */
-function saleStockMovements(shopId: string, billId: string, cart: StoredCart): RowMap[] {
+function saleStockMovements(shopId: string, billId: BillId, cart: StoredCart): RowMap[] {
   const rows: RowMap[] = [];
   cart.lines.forEach((line, index) => {
     if (!isOwnStockLine(line)) return;
@@ -79,7 +81,7 @@ function saleStockMovements(shopId: string, billId: string, cart: StoredCart): R
  * ledger already holds for this bill are ignored, and the backend floors each product at 0 and skips a
  * product it does not have. Fails with the backend's error.
  */
-async function decrementBackendStock(shopId: string, cart: StoredCart, billId: string): Promise<void> {
+async function decrementBackendStock(shopId: string, billId: BillId, cart: StoredCart): Promise<void> {
   const rows = saleStockMovements(shopId, billId, cart);
   if (rows.length === 0) return;
   dataOrThrow(
@@ -97,18 +99,19 @@ function cartStockProductIds(cart: StoredCart): string[] {
   return [...ids];
 }
 
-/**
- * The backend has the sale: a debt sale joins the debts page's offline copy in the same transaction that
- * removes it from the queue, so the page offline neither loses it nor counts it twice.
- */
-async function forgetPushedSale(shopId: string, row: SqlRow, localId: number, cart: StoredCart): Promise<void> {
-  await forgetPushedSales(shopId, [{ row, localId, cart }]);
-}
-
+/** A queued sale on its way: its row, the row's local id and its cart read back. */
 export interface PushedSale {
   row: SqlRow;
   localId: number;
   cart: StoredCart;
+}
+
+/**
+ * The backend has the sale: a debt sale joins the debts page's offline copy in the same transaction that
+ * removes it from the queue, so the page offline neither loses it nor counts it twice.
+ */
+async function forgetPushedSale(shopId: string, sale: PushedSale): Promise<void> {
+  await forgetPushedSales(shopId, [sale]);
 }
 
 /**
@@ -127,18 +130,19 @@ export async function forgetPushedSales(shopId: string, sales: readonly PushedSa
   });
 }
 
-async function pushThroughFallback(shopId: string, row: SqlRow, localId: number, bill: RowMap, cart: StoredCart, timeoutMs: number) {
+async function pushThroughFallback(shopId: string, sale: PushedSale, bill: RowMap, timeoutMs: number) {
+  const { row, localId, cart } = sale;
   const backend = getBackend();
-  const billId = valueText(bill.id);
+  const billId = asBillId(valueText(bill.id));
   const found = dataOrThrow(await backend.from('bills').select('id').eq('id', billId).maybeSingle());
   if (found == null) dataOrThrow(await withTimeout(backend.from('bills').insert(bill), timeoutMs));
   await localDatabase.updatePendingSaleState(localId, { billSynced: true });
   if (row.stock_synced == null || toIntOrZero(row.stock_synced) !== 1) {
-    await decrementBackendStock(shopId, cart, billId);
+    await decrementBackendStock(shopId, billId, cart);
     await localDatabase.updatePendingSaleState(localId, { stockSynced: true });
   }
   await localDatabase.updatePendingSaleState(localId, { status: 'synced', clearError: true });
-  await forgetPushedSale(shopId, row, localId, cart);
+  await forgetPushedSale(shopId, sale);
 }
 
 /**
@@ -165,6 +169,7 @@ async function pushTrackedSaleRow(shopId: string, row: SqlRow, localId: number, 
       { where: 'id = ?', whereArgs: [localId] },
     );
     const cart = decodeStoredCart(row.cart_items);
+    const sale: PushedSale = { row, localId, cart };
     const bill = billValues(row, cart);
     try {
       dataOrThrow(await withTimeout(getBackend().rpc(SALE_PROCEDURE, procedureArguments(bill)), timeoutMs));
@@ -174,10 +179,10 @@ async function pushTrackedSaleRow(shopId: string, row: SqlRow, localId: number, 
         status: 'synced',
         clearError: true,
       });
-      await forgetPushedSale(shopId, row, localId, cart);
+      await forgetPushedSale(shopId, sale);
     } catch (error) {
       console.log(SALE_FALLBACK_LOG + String(error));
-      await pushThroughFallback(shopId, row, localId, bill, cart, timeoutMs);
+      await pushThroughFallback(shopId, sale, bill, timeoutMs);
     }
   } catch (error) {
     await localDatabase.updatePendingSaleState(localId, { status: 'failed_retry', error: String(error) });
