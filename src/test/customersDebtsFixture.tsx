@@ -67,7 +67,7 @@ export function setUpDebtsPage(): void {
       { product_name: 'شاي', quantity: 4, cart_price: 250, notes: 'بدون سكر' },
     ]);
     await bill('b2bbbbbb-0000-4000-8000-000000000002', SETTLED, 30, 30, '2024-03-01T09:00:00', []);
-    await localDatabase.saveOfflineSale({ shopId: asShopId(SHOP), cart: looseCartLines([{ product: { id: 'p1', name: 'سكر' }, quantity: 2, cart_price: 20 }]), billId: asBillId('q-bill'), customerId: OWES, customerName: 'أبو أحمد', totalAmount: 40, totalProfit: 0, paymentMethod: 'debt' });
+    await localDatabase.saveOfflineSale({ shopId: SHOP, cart: looseCartLines([{ product: { id: 'p1', name: 'سكر' }, quantity: 2, cart_price: 20 }]), billId: asBillId('q-bill'), customerId: OWES, customerName: 'أبو أحمد', totalAmount: 40, totalProfit: 0, paymentMethod: 'debt' });
     await db.insert('products', { id: 'p1', shop_id: SHOP, name: 'سكر', quantity: 7 });
   });
 

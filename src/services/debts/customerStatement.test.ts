@@ -10,8 +10,7 @@ import { loadCustomersWithDebts } from './debts.ts';
 import { localDatabase } from '../localDatabase/index.ts';
 import { freshShop, resetAfterTest } from '../../test/syncFixtures.ts';
 import type { TestShop } from '../../test/syncFixtures.ts';
-import { asBillId, asShopId } from '../shared/ids.ts';
-import { looseCartLines } from '../../test/cartLines.ts';
+import { asBillId } from '../shared/ids.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;
@@ -45,8 +44,8 @@ beforeEach(async () => {
   });
   await shop.client.from('customer_payments').insert({ id: pushedPayment, shop_id: shop.shopId, customer_id: customerId, amount: 500, created_at: '2024-03-04T10:00:00' });
   // The same sale, pushed but still queued, and a queued sale not pushed yet; the pushed payment and a new one.
-  await localDatabase.saveOfflineSale({ shopId: asShopId(shop.shopId), cart: looseCartLines([]), billId: asBillId(pushedBill), customerId: customerId, customerName: 'سعيد', totalAmount: 15000, totalProfit: 0, paymentMethod: 'debt' });
-  await localDatabase.saveOfflineSale({ shopId: asShopId(shop.shopId), cart: looseCartLines([]), billId: asBillId('q-bill'), customerId: customerId, customerName: 'سعيد', totalAmount: 250.5, totalProfit: 0, paymentMethod: 'debt' });
+  await localDatabase.saveOfflineSale({ shopId: shop.shopId, cart: [], billId: asBillId(pushedBill), customerId: customerId, customerName: 'سعيد', totalAmount: 15000, totalProfit: 0, paymentMethod: 'debt' });
+  await localDatabase.saveOfflineSale({ shopId: shop.shopId, cart: [], billId: asBillId('q-bill'), customerId: customerId, customerName: 'سعيد', totalAmount: 250.5, totalProfit: 0, paymentMethod: 'debt' });
   await shop.db.update('pending_sales', { created_at: '2024-03-01T10:00:00' }, { where: 'bill_id = ?', whereArgs: ['q-bill'] });
   for (const [id, amount, createdAt, synced] of [
     [pushedPayment, 500, '2024-03-04T10:00:00', 1],

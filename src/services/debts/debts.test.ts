@@ -22,7 +22,7 @@ import { localDatabase } from '../localDatabase/index.ts';
 import { defaultSyncSteps, runSync } from '../sync/engine.ts';
 import { freshShop, resetAfterTest } from '../../test/syncFixtures.ts';
 import type { TestShop } from '../../test/syncFixtures.ts';
-import { asBillId, asShopId } from '../shared/ids.ts';
+import { asBillId } from '../shared/ids.ts';
 import { looseCartLines } from '../../test/cartLines.ts';
 
 const C1 = '11111111-1111-4111-8111-111111111111';
@@ -252,7 +252,7 @@ describe('loading the debts against the local backend', () => {
     backend.hooks.setUnavailable(true);
     const newId = crypto.randomUUID();
     await shop.db.insert('customers', { id: newId, shop_id: shop.shopId, name: 'زبون أوفلاين', phone: '', created_at: '2024-04-01T00:00:00', is_synced: 0 });
-    await localDatabase.saveOfflineSale({ shopId: asShopId(shop.shopId), cart: looseCartLines([{ product: { id: 'manual_1', name: 'دين' }, quantity: 1, cart_price: 300 }]), billId: asBillId(crypto.randomUUID()), customerId: newId, customerName: 'زبون أوفلاين', totalAmount: 300, totalProfit: 0, paymentMethod: 'debt' });
+    await localDatabase.saveOfflineSale({ shopId: shop.shopId, cart: looseCartLines([{ product: { id: 'manual_1', name: 'دين' }, quantity: 1, cart_price: 300 }]), billId: asBillId(crypto.randomUUID()), customerId: newId, customerName: 'زبون أوفلاين', totalAmount: 300, totalProfit: 0, paymentMethod: 'debt' });
     await queueCustomerPayment(newId, shop.shopId, 100);
     const records = await loadCustomersWithDebts(shop.shopId);
     expect(summary(records)).toEqual([['زبون أوفلاين', 200, 1]]);
@@ -261,7 +261,7 @@ describe('loading the debts against the local backend', () => {
 
   it('counts a debt sale and a payment pushed by the run once each when offline afterwards', async () => {
     await loadCustomersWithDebts(shop.shopId);
-    await localDatabase.saveOfflineSale({ shopId: asShopId(shop.shopId), cart: looseCartLines([{ product: { id: 'manual_2', name: 'دين' }, quantity: 1, cart_price: 100 }]), billId: asBillId(crypto.randomUUID()), customerId: customerId, customerName: 'سعيد', totalAmount: 100, totalProfit: 0, paymentMethod: 'debt' });
+    await localDatabase.saveOfflineSale({ shopId: shop.shopId, cart: looseCartLines([{ product: { id: 'manual_2', name: 'دين' }, quantity: 1, cart_price: 100 }]), billId: asBillId(crypto.randomUUID()), customerId: customerId, customerName: 'سعيد', totalAmount: 100, totalProfit: 0, paymentMethod: 'debt' });
     await queueCustomerPayment(customerId, shop.shopId, 30);
     expect(summary(await loadCustomersWithDebts(shop.shopId))).toEqual([['سعيد', 140, 3]]);
 

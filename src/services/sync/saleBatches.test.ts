@@ -56,7 +56,7 @@ const line = (id: string, quantity: number): CartLine => ({
 });
 
 async function queueSale(n: number, cart: unknown[], method = 'cash', customerId: string | null = null) {
-  await localDatabase.saveOfflineSale({ shopId: asShopId(shop.shopId), cart: looseCartLines(cart), billId: asBillId(BILL(n)), customerId: customerId, customerName: customerId ? 'زبون' : '', totalAmount: 1000, totalProfit: 500, paymentMethod: method });
+  await localDatabase.saveOfflineSale({ shopId: shop.shopId, cart: looseCartLines(cart), billId: asBillId(BILL(n)), customerId: customerId, customerName: customerId ? 'زبون' : '', totalAmount: 1000, totalProfit: 500, paymentMethod: method });
 }
 
 async function backendState() {

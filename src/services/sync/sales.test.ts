@@ -12,7 +12,7 @@ import { SALE_FALLBACK_LOG, billValues, pushSaleRow } from './sales.ts';
 import { decodeStoredCart } from '../sales/cartLine.ts';
 import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, seedLocalProducts } from '../../test/syncFixtures.ts';
 import type { TestShop } from '../../test/syncFixtures.ts';
-import { asBillId, asShopId } from '../shared/ids.ts';
+import { asBillId } from '../shared/ids.ts';
 import { looseCartLines } from '../../test/cartLines.ts';
 
 let backend: RunningBackend;
@@ -69,7 +69,7 @@ const mixedCart = () => [
 ];
 
 async function queueSale(cart: unknown[], billId = BILL(1), customer: { id?: string | null; name?: string; method?: string } = {}) {
-  await localDatabase.saveOfflineSale({ shopId: asShopId(shop.shopId), cart: looseCartLines(cart), billId: asBillId(billId), customerId: customer.id ?? null, customerName: customer.name ?? '', totalAmount: 10_000, totalProfit: 3_000, paymentMethod: customer.method ?? 'cash' });
+  await localDatabase.saveOfflineSale({ shopId: shop.shopId, cart: looseCartLines(cart), billId: asBillId(billId), customerId: customer.id ?? null, customerName: customer.name ?? '', totalAmount: 10_000, totalProfit: 3_000, paymentMethod: customer.method ?? 'cash' });
 }
 
 async function backendState() {
