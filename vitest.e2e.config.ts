@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 180_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Builds the test pages once, before the files start in parallel, when they are missing or stale.
+    globalSetup: ['e2e/support/testPagesSetup.ts'],
   },
 });

@@ -1,62 +1,41 @@
-// The person ledger end to end in real Chromium: the local accounts list, the wallet button, manual entries
-// both ways over the real local database on OPFS, a full settlement against the real local backend, the
-// payment history, the printed statement laid out as a PDF, the call and chat links, and a reload with the
-// backend gone that shows the same ledger and takes an entry the next synchronisation pushes. Screenshots of
-// both themes go to SHOTS so they can be looked at.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The person ledger of the built app in real Chromium on the shop's phone (a persistent profile): the linked
+// shops list of the more tab, its wallet button, manual entries both ways over the real local database on
+// OPFS, a full settlement against the real local backend, the payment history, the statement sent to the
+// print dialog and laid out as a PDF, the call and chat links, and reopening with the backend stopped: the
+// same ledger, and an entry the next synchronisation pushes once. Screenshots of both themes go to SHOTS.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend } from '../backend/server/server.ts';
-import type { RunningBackend } from '../backend/server/server.ts';
-import { serviceClient, signUpShop } from '../backend/server/testing.ts';
+import { serviceClient } from '../backend/server/testing.ts';
 import type { BackendClient } from '../backend/server/testing.ts';
-import { launchBrowser } from './support/browser.ts';
-import { handOverSession, startDevServer } from './support/devServer.ts';
-import { harnessCaller } from './support/harness.ts';
+import { startApp } from './support/app.ts';
+import type { RunningApp } from './support/app.ts';
+import { openPhone } from './support/phone.ts';
+import type { Phone } from './support/phone.ts';
+import { catchPrintDialog, documentSentToPrint, printToPdf } from './support/printed.ts';
+import { SHOP_PASSWORD, signUpAppShop } from './support/appShop.ts';
+import { reopenAfterARun } from './support/syncRun.ts';
 
-const HARNESS = 'e2e/pages/ledger.html';
 const SHOTS = process.env.LEDGER_SHOTS ?? '/tmp/shots';
 const PHONE = '07701234567';
 const PARTNER = `ext_${Date.now()}`;
+/** The login waits for the first product download. */
+const PRODUCT = { name: 'علبة حليب', barcode: '6260043', buy_price: 0, sell_price: 1000, quantity: 100 };
 
-type Harness = {
-  links(): string[];
-  signIn(accessToken: string, refreshToken: string): Promise<void>;
-  mount(shopId: string): Promise<void>;
-  localInvoices(): Promise<Record<string, unknown>[]>;
-  sync(shopId: string): Promise<void>;
-};
-
-let server: ViteDevServer;
-let base: string;
-let backend: RunningBackend;
+let app: RunningApp;
 let service: BackendClient;
-let browser: Browser;
-let context: BrowserContext;
-let cacheDir: string;
-let shopId: string;
-let session: { access: string; refresh: string };
+let phone: Phone;
 let page: Page;
+let shopId: string;
+/** The call and chat links the app opened, in order. */
+const links: string[] = [];
 
-const call = harnessCaller<Harness>(() => page, 'ledgerHarness');
-
-function address(theme: 'light' | 'dark', extra = ''): string {
-  return `${base}/${HARNESS}?backend=${encodeURIComponent(backend.url)}&key=${encodeURIComponent(backend.publishableKey)}&theme=${theme}${extra}`;
-}
-
-/** Opens the harness (one tab at a time: OPFS allows one owner), signs in and goes to the person's ledger. */
-async function openLedger(theme: 'light' | 'dark', tokens: [string, string]): Promise<void> {
-  await page?.close();
-  page = await context.newPage();
-  page.setDefaultTimeout(60_000);
-  // Vite may reload once on a cold start after optimising a late dependency: wait for the network to settle.
-  await page.goto(address(theme), { waitUntil: 'networkidle' });
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  await call('signIn', ...tokens);
-  await call('mount', shopId);
+/** The more tab's linked shops, then the person's ledger from the wallet button. */
+async function openLedger(): Promise<void> {
+  page = phone.page;
+  await phone.tab('المزيد');
+  await page.getByText('المحلات المرتبطة', { exact: true }).click();
   await page.getByRole('button', { name: 'ديون وحسابات الشخص' }).click();
   await page.getByRole('heading', { name: 'حسابات أبو حسن' }).waitFor();
   await page.getByRole('progressbar').waitFor({ state: 'detached' });
@@ -90,32 +69,33 @@ async function backendInvoices() {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  cacheDir = mkdtempSync(join(tmpdir(), 'vantrel-ledger-vite-'));
-  ({ server, base } = await startDevServer({ cacheDir, optimizeDeps: { entries: [HARNESS] } }));
-  backend = await startBackend({ testHooks: true });
-  service = serviceClient(backend);
-  const shop = await signUpShop(backend, `ledger${Date.now()}`);
+  app = await startApp();
+  service = serviceClient(app.backend);
+  const shop = await signUpAppShop(app, 'ledger', [PRODUCT]);
   shopId = shop.shopId;
-  const { error } = await shop.client
+  const { error } = await shop.owner
     .from('external_partners')
     .insert({ id: PARTNER, shop_id: shopId, name: 'أبو حسن', phone: PHONE, created_at: '2026-01-01T09:00:00' });
   if (error) throw new Error(error.message);
-  session = await handOverSession(shop);
-  browser = await launchBrowser({ args: ['--font-render-hinting=none'] });
-  context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ar-AE' });
+  phone = await openPhone(app.url);
+  const context = phone.page.context();
+  await catchPrintDialog(context);
+  // The links stay on the machine: the dialler's is a navigation the browser cannot follow, the chat's a new tab.
+  context.on('request', (request) => {
+    if (/^(tel:|https:\/\/wa\.me\/)/.test(request.url())) links.push(request.url());
+  });
+  await context.route('https://wa.me/**', (route) => route.fulfill({ body: '' }));
+  await phone.logIn(shop.username, SHOP_PASSWORD);
 }, 180_000);
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await backend?.stop();
-  await server?.close();
-  rmSync(cacheDir, { recursive: true, force: true });
+  await phone?.close();
+  await app?.stop();
 });
 
 describe('the person ledger in Chromium', () => {
   it('entries both ways, a full settlement, the history, the statement and the links', async () => {
-    await openLedger('light', [session.access, session.refresh]);
+    await openLedger();
     await page.getByText('لا توجد قيود مسجلة').waitFor();
     await shot('light-empty');
 
@@ -147,49 +127,60 @@ describe('the person ledger in Chromium', () => {
     await page.getByText('جميع الحركات المالية مع هذا الشريك').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'طباعة كشف الحساب (PDF)' }).click();
-    const frame = page.locator('iframe[aria-hidden="true"]');
-    await frame.waitFor({ state: 'attached' });
-    const html = await frame.getAttribute('srcdoc');
+    const html = await documentSentToPrint(page, 'Statement_أبو حسن');
     expect(html).toContain('دفعة\u00A0صادرة');
     expect(html).toContain('دين\u00A0لي');
     expect(html).toContain('المتبقي\u00A0لصالحهم:');
 
     await page.getByRole('button', { name: 'اتصال' }).click();
+    const chat = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'واتساب' }).click();
-    expect(await call('links')).toEqual([`tel:${PHONE}`, 'https://wa.me/9647701234567']);
+    await (await chat).close();
+    await expect.poll(() => links).toEqual([`tel:${PHONE}`, 'https://wa.me/9647701234567']);
+    // The dialler's link leaves the app where it was.
+    await page.getByRole('heading', { name: 'حسابات أبو حسن' }).waitFor();
+    // Headless Chromium holds the tab's input behind the dialler hand-over it cannot make: the app goes on
+    // in a new tab, as after the phone's dialler.
+    await phone.restart();
 
-    // The statement laid out by Chromium's print engine, on a page of the same origin so its fonts load.
-    const printed = await context.newPage();
-    await printed.goto(address('light', '&blank=1'));
-    await printed.setContent(html!);
-    await printed.evaluate(() => document.fonts.ready);
-    await printed.pdf({ path: join(SHOTS, 'ledger-statement.pdf'), format: 'A4', printBackground: true, preferCSSPageSize: true });
-    await printed.screenshot({ path: join(SHOTS, 'ledger-statement.png'), fullPage: true });
-    expect(await printed.locator('tbody tr').count()).toBe(3);
-    await printed.close();
+    // The statement laid out by Chromium's print engine, on a page of the app's origin so its fonts load.
+    await printToPdf(app.url, html, join(SHOTS, 'ledger-statement.pdf'), async (printed) => {
+      await printed.screenshot({ path: join(SHOTS, 'ledger-statement.png'), fullPage: true });
+      expect(await printed.locator('tbody tr').count()).toBe(3);
+    });
   });
 
-  it('reloaded with the backend gone: the same ledger, and an entry that the next run pushes', async () => {
-    await backend.hooks.goDown();
+  it('reopened with the backend stopped: the same ledger, and an entry that the next run pushes once', async () => {
+    await app.backend.hooks.goDown();
+    let upAgain = false;
     try {
-      await openLedger('light', ['', '']);
+      await phone.reopen();
+      await openLedger();
       expect(await summary().textContent()).toContain('0 د.ع');
       await page.getByText('مسددة بالكامل ✔️').waitFor();
       await addEntry('30', 'نقل بضاعة');
       await expect.poll(() => cards().count()).toBe(2);
       expect(await summary().textContent()).toContain('30 د.ع');
-      const local = await call('localInvoices');
-      expect(local.filter((r) => r.is_synced === 0).map((r) => r.total_amount)).toEqual([30]);
       await shot('light-offline-entry');
+      // The app shows nothing of what waits: the device's own rows, read with the app closed while the
+      // backend comes back (the inspection page is served by it), so nothing is pushed before the read.
+      const device = await phone.readDevice(async () => {
+        await app.backend.hooks.comeUp();
+        upAgain = true;
+      });
+      expect(device.unsynced.partner_invoices.map((r) => r.total_amount)).toEqual([30]);
     } finally {
-      await backend.hooks.comeUp();
+      if (!upAgain) await app.backend.hooks.comeUp();
     }
-    await call('sync', shopId);
+    // Reopened by the read with the backend back: its run pushes the entry, once.
+    await expect.poll(async () => (await backendInvoices()).map((r) => r.total_amount), { timeout: 30_000 }).toEqual([30, 70, 100]);
+    await reopenAfterARun(app, () => phone.reopen());
     expect((await backendInvoices()).map((r) => r.total_amount)).toEqual([30, 70, 100]);
   });
 
   it('dark theme', async () => {
-    await openLedger('dark', ['', '']);
+    await phone.setDarkMode(true);
+    await openLedger();
     await shot('dark-owed-by-me');
     await cards().first().click();
     await page.getByText('تفاصيل الفاتورة #', { exact: false }).waitFor();

@@ -1,205 +1,133 @@
-// A sale and then a return of one line in real Chromium: both recorded with the network cut (real SQLite on
-// OPFS, the returns screen driven by taps), then pushed once the network is back; the local backend's stock
-// and its `returns` row must be right. The page is a small harness served by Vite that mounts the returns
-// screen over the app's own services, signed in as a freshly signed-up shop.
+// A sale and then a return of one line on the built app in Chromium, on the shop's phone (a persistent
+// profile: real SQLite on OPFS): both made with the backend stopped, the returns screen driven by taps, then
+// pushed by the app itself once the backend is back; the local backend's stock and its `returns` row must
+// be right. The returns screen is shot in the light theme and, after the switch on the settings tab, in the
+// dark one.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend } from '../backend/server/server.ts';
-import type { RunningBackend } from '../backend/server/server.ts';
-import { signUpShop } from '../backend/server/testing.ts';
-import type { SignedInShop } from '../backend/server/testing.ts';
-import { launchBrowser } from './support/browser';
-import { htmlPage, startDevServer } from './support/devServer.ts';
+import { startApp, type RunningApp } from './support/app.ts';
+import { SHOP_PASSWORD, backendRows, backendStock, signUpAppShop, type AppShop } from './support/appShop.ts';
+import { openPhone, type Phone } from './support/phone.ts';
 
 const SHOTS = '/tmp/shots';
-const HARNESS_PATH = '/__returns_harness';
-const USERNAME = `returns${Date.now()}`;
-
-// The harness: the app's root (themes, navigation, snack bars) around the returns screen, and the services a
-// test calls through `window.harness`. The synchronisation engine is imported, so scheduled runs are real.
-const HARNESS_HTML = `<!doctype html>
-<html lang="ar" dir="rtl">
-  <head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
-    <link rel="stylesheet" href="/src/app/fonts.css" />
-    <style>html, body, #root { height: 100%; margin: 0; }</style></head>
-  <body><div id="root"></div>
-    <script type="module">
-      import { createElement as h } from 'react';
-      import { createRoot } from 'react-dom/client';
-      import { StoreApp } from '/src/app/StoreApp.tsx';
-      import { ReturnsScreen } from '/src/screens/sales/ReturnsScreen.tsx';
-      import { createBackendClientWith } from '/src/services/backend/client.ts';
-      import { setBackendForTests } from '/src/services/backend/index.ts';
-      import { localDatabase } from '/src/services/localDatabase/index.ts';
-      import { fetchAndCacheProducts } from '/src/services/products/index.ts';
-      import { recordSale } from '/src/services/sales/sales.ts';
-      import { syncAll } from '/src/services/sync/index.ts';
-      const listeners = new Set();
-      const themes = { themeMode: 'light', addListener(fn) { listeners.add(fn); return () => listeners.delete(fn); } };
-      window.harness = {
-        async signIn(url, publishableKey, email, password) {
-          const client = createBackendClientWith({ url, publishableKey, storage: window.localStorage });
-          const { error } = await client.auth.signInWithPassword({ email, password });
-          if (error) throw new Error(error.message);
-          setBackendForTests(client);
-        },
-        fetchProducts: async (shopId) => void (await fetchAndCacheProducts(shopId)),
-        recordSale: (cart, shopId) => recordSale(cart, shopId),
-        syncAll: (shopId) => syncAll(shopId),
-        rows: async (table) => (await localDatabase.getDatabase()).query(table, { orderBy: 'id' }),
-        open(shopId) {
-          createRoot(document.getElementById('root')).render(h(StoreApp, { controller: themes, firstScreen: h(ReturnsScreen, { shopId }) }));
-        },
-        setTheme(mode) {
-          themes.themeMode = mode;
-          for (const fn of listeners) fn();
-        },
-      };
-      window.harnessReady = true;
-    </script>
-  </body>
-</html>`;
-
-
-type Row = Record<string, unknown>;
-interface Harness {
-  signIn(url: string, key: string, email: string, password: string): Promise<void>;
-  fetchProducts(shopId: string): Promise<void>;
-  recordSale(cart: unknown[], shopId: string): Promise<void>;
-  syncAll(shopId: string): Promise<void>;
-  rows(table: string): Promise<Row[]>;
-  open(shopId: string): void;
-  setTheme(mode: 'light' | 'dark'): void;
-}
-const harness = (page: Page) => ({
-  call: <T>(fn: (h: Harness, arg: never) => Promise<T> | T, arg?: unknown) =>
-    page.evaluate(
-      ([source, given]) => {
-        const h = (window as unknown as { harness: Harness }).harness;
-        return (new Function('h', 'arg', `return (${source})(h, arg)`) as (h: Harness, a: unknown) => unknown)(h, given);
-      },
-      [fn.toString(), arg] as const,
-    ) as Promise<T>,
-});
-
-let backend: RunningBackend;
-let server: ViteDevServer;
-let browser: Browser;
-let base: string;
-let shop: SignedInShop;
 const PRODUCT_ID = crypto.randomUUID();
+const PRODUCT = 'شاي العروسة 500 غرام';
+
+let app: RunningApp;
+let shop: AppShop;
+let phone: Phone;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  backend = await startBackend({ testHooks: true });
-  shop = await signUpShop(backend, USERNAME);
-  const { error } = await shop.client.from('products').insert({
-    id: PRODUCT_ID,
-    shop_id: shop.shopId,
-    name: 'شاي العروسة 500 غرام',
-    barcode: '6251001',
-    buy_price: 2500,
-    sell_price: 3500,
-    quantity: 10,
-    created_at: '2026-03-01T10:00:00',
-  });
-  if (error) throw new Error(error.message);
-  ({ server, base } = await startDevServer({ plugins: [htmlPage('returns-harness', HARNESS_PATH, HARNESS_HTML)] }));
-  browser = await launchBrowser();
-});
+  app = await startApp();
+  shop = await signUpAppShop(app, 'returns', [
+    { id: PRODUCT_ID, name: PRODUCT, barcode: '6251001', buy_price: 2500, sell_price: 3500, quantity: 10, created_at: '2026-03-01T10:00:00' },
+  ]);
+  phone = await openPhone(app.url);
+  phone.page.setDefaultTimeout(60_000);
+}, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await backend?.stop();
+  await phone?.close();
+  await app?.stop();
 });
 
-async function shoot(page: Page, name: string) {
+async function shoot(name: string) {
+  const page = phone.page;
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400); // tab and snack-bar animations
+  // Tab and snack-bar animations: the picture is taken once they stand still.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await page.screenshot({ path: join(SHOTS, name) });
 }
 
+const openReturns = () => phone.page.getByTestId('pos-screen').getByRole('button', { name: 'المرتجعات' }).click();
+
+async function backToPointOfSale() {
+  await phone.page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+  await phone.page.getByRole('tab', { name: /سلة المرتجعات/ }).waitFor({ state: 'detached' });
+}
+
 describe('returns in Chromium', () => {
-  it('a sale and a return made offline reach the backend once the network is back', async () => {
-    const context: BrowserContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
-    await page.goto(`${base}${HARNESS_PATH}`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true, null, { timeout: 60_000 });
-    const h = harness(page);
-    await h.call((x, a: [string, string, string]) => x.signIn(...a, 'secret123'), [backend.url, backend.publishableKey, `${USERNAME}@vantrel.test`]);
-    await h.call((x, id: string) => x.fetchProducts(id), shop.shopId);
-    expect((await h.call((x) => x.rows('products'))).map((p) => [p.id, p.quantity])).toEqual([[PRODUCT_ID, 10]]);
+  it('a sale and a return made offline reach the backend once it is back', async () => {
+    const page = phone.page;
+    await phone.logIn(shop.username, SHOP_PASSWORD);
+    // The product download has reached the device.
+    expect(await phone.stockOnScreen()).toEqual({ [PRODUCT]: 10 });
 
-    await context.setOffline(true);
-    const [local] = await h.call((x) => x.rows('products'));
-    await h.call(
-      (x, a: [Row, string]) => x.recordSale([{ product: a[0], quantity: 2, cart_price: 3500, buy_price: 2500, is_custom: false, notes: '' }], a[1]),
-      [local, shop.shopId],
-    );
+    expect(await backendStock(shop)).toEqual({ [PRODUCT]: 10 });
 
-    await h.call((x, id: string) => x.open(id), shop.shopId);
-    await page.getByText('المخزن: 8').waitFor();
-    await page.getByRole('button', { name: 'إرجاع', exact: true }).click();
-    await page.getByRole('tab', { name: /سلة المرتجعات/ }).click();
-    await page.getByTestId('return-total').getByText('3,500 د.ع').waitFor();
-    await shoot(page, 'returns-e2e-cart-light.png');
-    await page.getByRole('button', { name: 'إتمام الإرجاع وإضافة للمخزون' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'تأكيد الإرجاع' }).click();
-    await page.getByText('تمت عملية الإرجاع بنجاح!').waitFor();
-    // The first tab again, with the stock raised on the device.
-    await page.getByText('المخزن: 9').waitFor();
-    await shoot(page, 'returns-e2e-products-light.png');
+    await app.backend.hooks.goDown();
+    try {
+      await phone.sell(PRODUCT, 2);
+      await openReturns();
+      await page.getByText('المخزن: 8').waitFor();
+      await page.getByRole('button', { name: 'إرجاع', exact: true }).click();
+      await page.getByRole('tab', { name: /سلة المرتجعات/ }).click();
+      await page.getByTestId('return-total').getByText('3,500 د.ع').waitFor();
+      await shoot('returns-e2e-cart-light.png');
+      await page.getByRole('button', { name: 'إتمام الإرجاع وإضافة للمخزون' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'تأكيد الإرجاع' }).click();
+      await page.getByText('تمت عملية الإرجاع بنجاح!').waitFor();
+      // The first tab again, with the stock raised on the device.
+      await page.getByText('المخزن: 9').waitFor();
+      await shoot('returns-e2e-products-light.png');
+      await backToPointOfSale();
 
-    // Runs fail offline: both rows wait as "failed_retry". (A run requested while the sale's run is still
-    // active returns at once, so ask again until one has taken the return.)
-    await expect
-      .poll(
-        async () => {
-          await h.call((x, id: string) => x.syncAll(id), shop.shopId);
-          return [(await h.call((x) => x.rows('pending_sales')))[0]?.sync_status, (await h.call((x) => x.rows('pending_returns')))[0]?.sync_status];
-        },
-        { timeout: 60_000, interval: 500 },
-      )
-      .toEqual(['failed_retry', 'failed_retry']);
-    const { data: before } = await shop.client.from('products').select('quantity').eq('id', PRODUCT_ID).single();
-    expect(before).toEqual({ quantity: 10 });
+      // Both wait on the device: the sale is queued in the history, and the stock tab, pulled to refresh
+      // (a return does not redraw it by itself), shows the backend's 10 less the queued sale's 2 plus the
+      // queued return's 1.
+      expect(await phone.invoiceKinds(1)).toEqual(['queued']);
+      await phone.tab('مخزون');
+      await phone.pullToRefresh();
+      await expect.poll(() => phone.stockOnScreen()).toEqual({ [PRODUCT]: 9 });
+    } finally {
+      app.backend.hooks.clearRequests();
+      await app.backend.hooks.comeUp();
+    }
 
-    await context.setOffline(false);
-    await expect
-      .poll(
-        async () => {
-          await h.call((x, id: string) => x.syncAll(id), shop.shopId);
-          return [(await h.call((x) => x.rows('pending_sales'))).length, (await h.call((x) => x.rows('pending_returns'))).length];
-        },
-        { timeout: 60_000, interval: 500 },
-      )
-      .toEqual([0, 0]);
-
-    const { data: product } = await shop.client.from('products').select('quantity').eq('id', PRODUCT_ID).single();
-    expect(product).toEqual({ quantity: 9 });
-    const { data: returns } = await shop.client.from('returns').select('*');
-    expect(returns).toHaveLength(1);
-    expect(returns![0]).toMatchObject({
+    // The app finds the backend again by itself; its run pushes the return, then the sale.
+    await expect.poll(async () => (await backendRows(shop, 'bills')).length, { timeout: 60_000 }).toBe(1);
+    await expect.poll(async () => (await backendRows(shop, 'returns')).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => phone.invoiceKinds(1), { timeout: 30_000 }).toEqual(['cash']);
+    expect(await backendStock(shop)).toEqual({ [PRODUCT]: 9 });
+    // Each in one call made after the backend was back (it took no connection while stopped): its stock
+    // stayed 10 until then.
+    const calls = (procedure: RegExp) => app.backend.hooks.requests.filter((r) => procedure.test(r.path)).length;
+    expect(calls(/^\/rest\/v1\/rpc\/create_return_and_restore_stock$/)).toBe(1);
+    expect(calls(/^\/rest\/v1\/rpc\/create_bills?_and_decrement_stock$/)).toBe(1);
+    const returns = await backendRows(shop, 'returns');
+    expect(returns[0]).toMatchObject({
       shop_id: shop.shopId,
       cashier_id: shop.userId,
       invoice_id: null,
       total_amount: 3500,
       total_profit: 1000,
-      return_items: [{ product_id: PRODUCT_ID, product_name: 'شاي العروسة 500 غرام', quantity: 1, cart_price: 3500, buy_price: 2500, is_custom: 0 }],
+      return_items: [{ product_id: PRODUCT_ID, product_name: PRODUCT, quantity: 1, cart_price: 3500, buy_price: 2500, is_custom: 0 }],
     });
-    const { data: bills } = await shop.client.from('bills').select('total_amount');
-    expect(bills).toEqual([{ total_amount: 7000 }]);
+    expect(await backendRows(shop, 'bills', 'total_amount')).toEqual([{ total_amount: 7000 }]);
 
-    // Both tabs in the dark theme.
-    await h.call((x) => x.setTheme('dark'));
-    await shoot(page, 'returns-e2e-products-dark.png');
+    // Both tabs in the dark theme, switched on the settings tab.
+    await phone.tab('المزيد');
+    await page.getByRole('switch', { name: 'الوضع الليلي' }).click();
+    await page.getByText('الوضع المظلم مفعل').waitFor();
+    await phone.tab('بيع');
+    await openReturns();
+    await page.getByText('المخزن: 9').waitFor();
+    await shoot('returns-e2e-products-dark.png');
     await page.getByRole('tab', { name: /سلة المرتجعات/ }).click();
     await page.getByText('لم يتم اختيار أي منتج للإرجاع').waitFor();
-    await shoot(page, 'returns-e2e-cart-dark.png');
-    await context.close();
+    await shoot('returns-e2e-cart-dark.png');
+    await backToPointOfSale();
+
+    // Nothing arrives twice: the app is opened again (its start runs the queues) and one more sale is made;
+    // the run that brings that sale has been through the returns queue first.
+    await phone.reopen();
+    await phone.sell(PRODUCT);
+    await expect.poll(async () => (await backendRows(shop, 'bills')).length, { timeout: 60_000 }).toBe(2);
+    expect(await backendRows(shop, 'returns')).toHaveLength(1);
+    expect(await backendStock(shop)).toEqual({ [PRODUCT]: 8 });
   }, 240_000);
 });

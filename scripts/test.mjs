@@ -51,6 +51,9 @@ if (!only || only === 'unit') {
 }
 if (!only || only === 'e2e') {
   if (!run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) failed += 1;
+  // The end-to-end test pages, into dist-e2e/ apart from the shipped build.
+  const testPages = ['vite', 'build', '-c', 'vite.test-pages.config.ts', '--logLevel', 'error'];
+  if (!run('build (test pages)', 'npx', testPages)) failed += 1;
   const file = '.vitest-results-e2e.json';
   const ok = run('end-to-end tests (Chromium)', 'npx', [
     'vitest', 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json',

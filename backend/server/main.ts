@@ -13,6 +13,8 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     // Fault switches under /__test (service-role key required); for end-to-end tests only.
     'test-hooks': { type: 'boolean', default: false },
+    // With --test-hooks: the built end-to-end test pages, served under /__test/e2e/.
+    'test-pages': { type: 'string' },
   },
 });
 
@@ -31,6 +33,7 @@ try {
     dataDir: values.memory ? undefined : values.data,
     staticDir: values.static,
     testHooks: values['test-hooks'],
+    testPagesDir: values['test-pages'],
   });
 } catch (err) {
   // A held data folder or a taken port: say so in one line instead of a stack trace.

@@ -38,6 +38,8 @@ export interface BackendOptions {
   /** Cap on rows per read, like a hosted project's max-rows (default: none). */
   maxRows?: number | null;
   testHooks?: boolean;
+  /** With test hooks on: the built test pages, served at `/__test/e2e/` beside the app. */
+  testPagesDir?: string;
   /** Access-token lifetime in seconds (default 3600). */
   accessTokenSeconds?: number;
   /** What one request may cost (see limits.ts for the defaults); 'off' only to measure their cost. */
@@ -130,6 +132,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     app.use('*', function limitRequestBody(c, next) {
       return c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next);
     });
+  }
+  if (hookState.enabled && options.testPagesDir) {
+    // Ahead of the fault switches: the pages are files, needing no key and never held by a fault.
+    app.use(
+      '/__test/e2e/*',
+      serveStatic({
+        root: resolve(options.testPagesDir),
+        rewriteRequestPath: (path) => path.slice('/__test/e2e'.length),
+      }),
+    );
   }
   if (hookState.enabled) {
     // Before the fault switches, so a test can always turn them off again.

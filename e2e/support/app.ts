@@ -1,10 +1,11 @@
 // The whole system for one end-to-end test file: the built app (dist/) served by the real local backend,
-// in memory, on a free port, with the fault hooks switched on.
+// in memory, on a free port, with the fault hooks switched on and the built test pages under /__test/e2e/.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../../backend/server/server.ts';
 import { launchBrowser } from './browser.ts';
+import { TEST_PAGES_OUT, ensureTestPagesBuilt } from './testPages.ts';
 
 export interface RunningApp {
   url: string;
@@ -12,8 +13,12 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-/** Builds the app once if no build is there (npm test builds it before the end-to-end stage). */
+/**
+ * Builds the app once if no build is there (npm test builds it before the end-to-end stage), and the test
+ * pages when missing or stale.
+ */
 export function ensureBuilt(): void {
+  ensureTestPagesBuilt();
   if (existsSync('dist/index.html')) return;
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (result.status !== 0) throw new Error('vite build failed');
@@ -21,7 +26,12 @@ export function ensureBuilt(): void {
 
 export async function startApp(options: { maxRows?: number | null } = {}): Promise<RunningApp> {
   ensureBuilt();
-  const backend = await startBackend({ staticDir: 'dist', testHooks: true, maxRows: options.maxRows ?? null });
+  const backend = await startBackend({
+    staticDir: 'dist',
+    testPagesDir: TEST_PAGES_OUT,
+    testHooks: true,
+    maxRows: options.maxRows ?? null,
+  });
   // Chromium must meet the app on localhost: the auth client's storage key follows the host name.
   const url = backend.url.replace('127.0.0.1', 'localhost');
   return { url, backend, stop: () => backend.stop() };

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { KEYS_FILE } from '../../backend/server/keys.ts';
 import { ROOT } from './devServer.ts';
+import { TEST_PAGES_OUT } from './testPagesLayout.ts';
 
 export interface BackendProcess {
   /** `http://127.0.0.1:<port>`; the same across restarts. */
@@ -49,6 +50,8 @@ function launch(
       '--static',
       staticDir,
       '--test-hooks',
+      '--test-pages',
+      TEST_PAGES_OUT,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );

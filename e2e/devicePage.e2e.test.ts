@@ -1,0 +1,75 @@
+// The device-inspection page on the phone's own profile: it reads what the app left in the device database,
+// the queue of a sale made with the backend down before it is pushed, and the queue empty after the push.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createBackendClient } from '../src/services/backend/node.ts';
+import type { BackendClient } from '../src/services/backend/client.ts';
+import { startApp, type RunningApp } from './support/app.ts';
+import { openPhone, type Phone } from './support/phone.ts';
+
+const USER = `device${Date.now()}`;
+const PASSWORD = 'secret123';
+const PRODUCT = 'شاي الوزة 500 غم';
+
+let app: RunningApp;
+let phone: Phone;
+let owner: BackendClient;
+let shopId: string;
+
+beforeAll(async () => {
+  app = await startApp();
+  owner = createBackendClient({ url: app.backend.url, publishableKey: app.backend.publishableKey });
+  const signUp = await owner.auth.signUp({
+    email: `${USER}@vantrel.local`,
+    password: PASSWORD,
+    options: { data: { name: 'متجر الجهاز', phone: '07701112233' } },
+  });
+  if (signUp.error) throw signUp.error;
+  const shop = await owner.from('shops').select('id').eq('owner_id', signUp.data.user!.id).single();
+  shopId = (shop.data as { id: string }).id;
+  const { error } = await owner.from('products').insert({
+    id: crypto.randomUUID(),
+    shop_id: shopId,
+    name: PRODUCT,
+    buy_price: 2750,
+    sell_price: 3500,
+    quantity: 24,
+  });
+  if (error) throw error;
+  phone = await openPhone(app.url);
+}, 120_000);
+
+afterAll(async () => {
+  await phone?.close();
+  await app?.stop();
+});
+
+async function backendBills(): Promise<{ total_amount: number }[]> {
+  const { data, error } = await owner.from('bills').select('total_amount').eq('shop_id', shopId);
+  if (error) throw new Error(error.message);
+  return data as { total_amount: number }[];
+}
+
+describe('the device-inspection page', () => {
+  it('shows the queued sale of an offline phone, then an empty queue once it has been pushed', async () => {
+    await phone.logIn(USER, PASSWORD);
+    let device = await phone.readDevice();
+    expect(device.products.map((row) => [row.name, row.quantity])).toEqual([[PRODUCT, 24]]);
+    expect(device.queued.pending_sales).toEqual([]);
+
+    await app.backend.hooks.goDown();
+    await phone.sell(PRODUCT, 2);
+    device = await phone.readDevice(() => app.backend.hooks.comeUp());
+    expect(device.queued.pending_sales).toHaveLength(1);
+    expect(device.queued.pending_sales[0]).toMatchObject({ shop_id: shopId, total_amount: 7000 });
+    expect(device.products.map((row) => [row.name, row.quantity])).toEqual([[PRODUCT, 22]]);
+    expect(await backendBills()).toEqual([]);
+
+    // The app, open again with the backend up, pushes the sale and then clears its queue; the app may be
+    // closed by a read before it has, and pushes again when it is opened: the bill still arrives once.
+    await expect.poll(backendBills, { timeout: 30_000 }).toEqual([{ total_amount: 7000 }]);
+    await expect
+      .poll(async () => (await phone.readDevice()).queued.pending_sales, { timeout: 30_000 })
+      .toEqual([]);
+    expect(await backendBills()).toEqual([{ total_amount: 7000 }]);
+  });
+});
