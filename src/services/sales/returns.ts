@@ -50,7 +50,7 @@ export function countReturnItems(items: readonly ReturnCartLine[]): CountedRetur
     const price = toDoubleOrZero(item.cart_price ?? item.sell_price ?? product.sell_price);
     const buyPrice = toDoubleOrZero(item.buy_price ?? product.buy_price);
     const marked = item.is_custom === true || product.is_custom === true;
-    const isFree = marked || lineKind(productId, marked) === 'free';
+    const isFree = marked || lineKind(productId, false) === 'free';
     totalAmount += price * quantity;
     totalProfit += (price - buyPrice) * quantity;
     lines.push({
