@@ -11,7 +11,8 @@ describe('the stock tab with 20,000 products', () => {
   it('draws a window of cards, tells their place in the list, and scrolls to the last one', async () => {
     await page.getByRole('button', { name: 'مخزون', exact: true }).click();
     const list = page.getByRole('list', { name: 'المنتجات' });
-    await list.waitFor();
+    // The first download of 20,000 products takes about 10 s alone, and the other end-to-end files run beside it.
+    await list.waitFor({ timeout: 60_000 });
     const items = list.getByRole('listitem');
     expect(await items.first().getAttribute('aria-setsize')).toBe(String(PRODUCTS));
     const drawn = await items.count();

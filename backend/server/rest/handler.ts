@@ -9,8 +9,6 @@ import { createTableReadHandler } from './read.ts';
 import { createRpcGetHandler, createRpcPostHandler } from './rpc.ts';
 import { createTableDeleteHandler, createTableUpdateHandler } from './write.ts';
 
-export type { RestOptions } from './context.ts';
-
 export function restRoutes(options: RestOptions): Hono {
   const ctx = createRestContext(options);
   const app = new Hono();

@@ -1,8 +1,8 @@
 // A scanner for tests: no camera; the test says what the camera "sees" with `emit`, and can make
 // opening the camera fail like a refused permission.
 import { ScannerBase } from './base';
-import { CameraError, DEFAULT_SCANNER_OPTIONS } from './types';
-import type { BarcodeDetection, BarcodeScannerController, BarcodeScannerOptions } from './types';
+import { DEFAULT_SCANNER_OPTIONS } from './types';
+import type { BarcodeDetection, BarcodeScannerController, BarcodeScannerOptions, CameraError } from './types';
 
 export class MemoryBarcodeScanner extends ScannerBase implements BarcodeScannerController {
   /** When set, `start` fails with it. */
@@ -56,5 +56,3 @@ export class MemoryBarcodeScanner extends ScannerBase implements BarcodeScannerC
     this.clearListeners();
   }
 }
-
-export { CameraError };

@@ -4,7 +4,7 @@ import type { ConnectablePrinter, DecodedImage, PrinterKind, PrinterTransport } 
 import type * as EscPosCommands from './escposCommands';
 
 /** 384 dots: a 57 mm roll at 203 dpi. */
-export const DEFAULT_DOT_WIDTH = 384;
+const DEFAULT_DOT_WIDTH = 384;
 
 export interface RememberedPrinter {
   kind: PrinterKind;

@@ -45,8 +45,6 @@ export interface DecodedImage {
   data: Uint8ClampedArray;
 }
 
-export { DEFAULT_DOT_WIDTH } from './escpos';
-
 let shared: ConnectablePrinter | null = null;
 
 /** The app's one printer adapter. */

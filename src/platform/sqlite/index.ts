@@ -124,8 +124,7 @@ export interface SqliteDriver {
   open(name: string): Promise<SqliteConnection>;
 }
 
-export { SqliteError, DATABASE_IN_USE_MESSAGE } from './errors.ts';
-export type { SqliteErrorReason } from './errors.ts';
+export { SqliteError } from './errors.ts';
 
 let driverOverride: SqliteDriver | null = null;
 let defaultDriver: Promise<SqliteDriver> | null = null;

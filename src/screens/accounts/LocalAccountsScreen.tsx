@@ -13,7 +13,7 @@ import { AccountCard, InfoBanner } from './LocalAccountsParts';
 import { useLocalAccounts } from './localAccountsController';
 import type { LocalAccountsServices } from './localAccountsController';
 
-export { LOAD_FAILED_LOG, defaultLocalAccountsServices } from './localAccountsController';
+export { LOAD_FAILED_LOG } from './localAccountsController';
 export type { LocalAccountsServices } from './localAccountsController';
 
 interface LocalAccountsScreenProps {

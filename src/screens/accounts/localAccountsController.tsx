@@ -14,7 +14,7 @@ import { userMessage } from '../../services/shared/userMessage';
 export const LOAD_FAILED_LOG = 'خطأ في جلب الشركاء المحليين: ';
 const SAVE_FAILED_PREFIX = 'تعذر حفظ الحساب: ';
 
-export type AccountRow = Record<string, unknown>;
+type AccountRow = Record<string, unknown>;
 
 interface PersonLedgerTarget {
   shopId: string;
@@ -31,7 +31,7 @@ export interface LocalAccountsServices {
   openPersonLedger?(target: PersonLedgerTarget): void;
 }
 
-export const defaultLocalAccountsServices: LocalAccountsServices = {
+const defaultLocalAccountsServices: LocalAccountsServices = {
   fetchExternalPartners,
   addExternalPartner,
   openPersonLedger: (target) =>

@@ -14,8 +14,6 @@ import { PinLockView } from './statsLockView';
 import { MovementLogTab } from './statsMovementLog';
 import { useStatistics } from './statisticsController';
 
-export { LOAD_ERROR } from './statisticsController';
-
 export function StatisticsScreen({ shopId }: { shopId: string }) {
   const { view, controller } = useStatistics(shopId);
   const scroller = useRef<HTMLDivElement>(null);

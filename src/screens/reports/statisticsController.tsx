@@ -40,7 +40,7 @@ import { ReportRangePicker } from './statsRangePicker';
 import type { DayRange } from './statsRangePicker';
 import { printMovementLogReport, printMovementReceipt } from './statsPrinting';
 
-export const LOAD_ERROR = 'حدث خطأ أثناء تحميل البيانات';
+const LOAD_ERROR = 'حدث خطأ أثناء تحميل البيانات';
 
 interface Selection {
   period: PeriodCode;

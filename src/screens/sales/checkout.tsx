@@ -24,7 +24,7 @@ import { useShownRef } from '../../components/useShownRef';
 import { userMessage } from '../../services/shared/userMessage';
 import type { BillId, ShopId } from '../../services/shared/ids';
 
-const CASH_SUCCESS_TEXT = 'تمت عملية البيع بنجاح!';
+export const CASH_SUCCESS_TEXT = 'تمت عملية البيع بنجاح!';
 const CASH_FAILED_TEXT = 'حدث خطأ أثناء إتمام البيع';
 const DEBT_SUCCESS_PREFIX = 'تم تسجيل الفاتورة كدين على: ';
 const DEBT_FAILED_PREFIX = 'تفاصيل الخطأ: ';

@@ -4,9 +4,8 @@ import { AuthService } from './authService';
 
 export { AuthService } from './authService';
 export { AuthMessages } from './messages';
-export { LOGIN_EMAIL_DOMAIN, loginEmailFor } from './loginEmail';
+export { loginEmailFor } from './loginEmail';
 export { normaliseLoginInput, runLogin } from './login';
-export type { LoginInput, LoginOutcome } from './login';
 
 let instance: AuthService | null = null;
 

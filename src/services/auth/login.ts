@@ -10,12 +10,12 @@ import { isRateLimited, UserMessages } from '../shared/userMessage';
 
 const OFFLINE_SHOP_NAME_KEY = 'offline_shop_name';
 
-export interface LoginInput {
+interface LoginInput {
   identifier: string;
   password: string;
 }
 
-export type LoginOutcome =
+type LoginOutcome =
   | { kind: 'loggedIn'; shopId: string }
   | { kind: 'failed'; message: string }
   /** The screen went away meanwhile: nothing more to do. */

@@ -2,7 +2,7 @@
 // backend login e-mail "<user name>@<domain>". The default suits the local backend.
 const env = import.meta.env as Record<string, string | undefined>;
 
-export const LOGIN_EMAIL_DOMAIN = env.VITE_LOGIN_EMAIL_DOMAIN?.trim() || 'vantrel.local';
+const LOGIN_EMAIL_DOMAIN = env.VITE_LOGIN_EMAIL_DOMAIN?.trim() || 'vantrel.local';
 
 export function loginEmailFor(username: string, domain: string = LOGIN_EMAIL_DOMAIN): string {
   return `${username}@${domain}`;

@@ -13,7 +13,6 @@ import { storedUserId } from './session';
 
 export type { BackendClient } from './client';
 export { backendReachability } from './reachability';
-export { signedInShopId } from './session';
 export { filterRemainingPositive, orderByCreatedAt, withTimeout } from './queries';
 export { BackendRequestError } from './requestError';
 

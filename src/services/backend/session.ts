@@ -1,11 +1,8 @@
-// The signed-in user and shop as the device knows them. Both come from what is stored (the auth client's
-// saved session, the preference store) and never wait on the network: an access token that expired
-// offline would otherwise make every caller wait for its refresh.
+// The signed-in user as the device knows it. It comes from what is stored (the auth client's saved
+// session) and never waits on the network: an access token that expired offline would otherwise make
+// every caller wait for its refresh.
 import type { Session } from '@supabase/supabase-js';
-import { getPreferences } from '../../platform/preferences/index';
 import type { BackendClient } from './client';
-
-const SHOP_ID_KEY = 'offline_shop_id';
 
 interface StoredSessionSource {
   storage?: { getItem(key: string): unknown };
@@ -35,14 +32,4 @@ export async function readStoredSession(client: BackendClient): Promise<Session 
 export async function storedUserId(client: BackendClient): Promise<string | null> {
   const id = asMap((await readStoredSession(client))?.user)?.id;
   return typeof id === 'string' && id !== '' ? id : null;
-}
-
-/** The shop id kept at login; null when none is stored. */
-export async function signedInShopId(): Promise<string | null> {
-  try {
-    const id = (await getPreferences()).getString(SHOP_ID_KEY);
-    return id ? id : null;
-  } catch {
-    return null;
-  }
 }

@@ -12,7 +12,7 @@ export const PRODUCT_VALUE_FIELDS = ['name', 'barcode', 'buy_price', 'sell_price
 export type ProductValueField = (typeof PRODUCT_VALUE_FIELDS)[number];
 
 /** What the device still has queued for one product. */
-export interface QueuedProductChanges {
+interface QueuedProductChanges {
   /** Sum of the queued stock movements: sales lower it, returns and adjustments move it by their amount. */
   stockDelta: number;
   /** Fields changed on the device and not yet pushed: the local values win for these. */

@@ -26,12 +26,9 @@ import type { OfflineSale, PendingSaleStateChange } from './salesQueue.ts';
 import { DATABASE_NAME, DATABASE_VERSION } from './schema.ts';
 import type { BillId } from '../shared/ids.ts';
 
-export { DATABASE_NAME, DATABASE_VERSION, createPendingReturnsTable, createTables } from './schema.ts';
-export { addColumnIfMissing, migrateDatabase, onCreateDatabase, onUpgradeDatabase } from './migrations.ts';
-export { customerIdOrNull, writeOfflineSale } from './salesQueue.ts';
-export type { OfflineSale, PaymentMethod, PendingSaleStateChange, SyncStatus } from './salesQueue.ts';
+export { DATABASE_VERSION } from './schema.ts';
+export { customerIdOrNull } from './salesQueue.ts';
 export { queueProductCreate } from './products.ts';
-export type { NewProductValues, ProductEditOutcome } from './products.ts';
 export {
   PRODUCT_VALUE_FIELDS,
   QueuedSaleProducts,
@@ -39,7 +36,6 @@ export {
   loadQueuedProductChanges,
   markProductsSyncedIfSettled,
 } from './deviceStock.ts';
-export type { ProductValueField, QueuedProductChanges } from './deviceStock.ts';
 
 export class LocalDatabase {
   private handle: SqliteDatabase | null = null;

@@ -113,20 +113,6 @@ async function createLookupIndexes(db: SqliteExecutor, columnsOf: (table: string
   }
 }
 
-/** Adds `column` to `table` when the table lacks it. */
-export async function addColumnIfMissing(
-  db: SqliteExecutor,
-  table: string,
-  column: string,
-  declaration: string,
-): Promise<void> {
-  const existing = await db.rawQuery(`PRAGMA table_info(${quoteIdentifier(table)})`);
-  if (existing.some((row) => valueText(row.name) === column)) return;
-  await db.execute(
-    `ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${quoteIdentifier(column)} ${declaration}`,
-  );
-}
-
 /** Gives every queued sale without a usable bill id a new one. */
 async function backfillBillIds(db: SqliteExecutor): Promise<void> {
   const rows = await db.query('pending_sales', {
@@ -168,17 +154,26 @@ export async function migrateDatabase(db: SqliteExecutor): Promise<void> {
   // is a round trip to the worker that the first screen waits on.
   const columnsOf = tableColumns(db);
   for (const [table, columns] of ADDED_COLUMNS) {
-    const existing = await columnsOf(table);
-    for (const [column, declaration] of columns) {
-      if (existing.has(column)) continue;
-      await db.execute(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${quoteIdentifier(column)} ${declaration}`);
-      existing.add(column);
-    }
+    for (const [column, declaration] of columns) await addColumnIfMissing(db, columnsOf, table, column, declaration);
   }
   await backfillBillIds(db);
   await deduplicateBillIds(db);
   for (const sql of INDEXES) await db.execute(sql);
   await createLookupIndexes(db, columnsOf);
+}
+
+/** Adds `column` to `table` when the table lacks it; `columnsOf` knows the table's columns already read. */
+async function addColumnIfMissing(
+  db: SqliteExecutor,
+  columnsOf: (table: string) => Promise<Set<string>>,
+  table: string,
+  column: string,
+  declaration: string,
+): Promise<void> {
+  const existing = await columnsOf(table);
+  if (existing.has(column)) return;
+  await db.execute(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${quoteIdentifier(column)} ${declaration}`);
+  existing.add(column);
 }
 
 /** The column names of a table, read on first asking and then kept (the caller adds what it adds). */

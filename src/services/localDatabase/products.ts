@@ -92,7 +92,7 @@ export async function updateProductOffline(db: SqliteDatabase, edit: OfflineProd
   });
 }
 
-export interface NewProductValues {
+interface NewProductValues {
   id: string;
   shopId: string;
   name: string;

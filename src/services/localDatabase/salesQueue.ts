@@ -82,11 +82,6 @@ export function offlineSaleStatements(sale: OfflineSale, now: string): BatchStat
   return statements;
 }
 
-/** Writes the sale on `tx`, inside the caller's transaction. */
-export async function writeOfflineSale(tx: SqliteExecutor, sale: OfflineSale, now: string): Promise<void> {
-  for (const { sql, args } of offlineSaleStatements(sale, now)) await tx.execute(sql, args);
-}
-
 /** Records the sale in one batch: one transaction and, in the browser, one message to the database worker. */
 export async function saveOfflineSale(db: SqliteDatabase, sale: OfflineSale): Promise<BillId> {
   await db.batch(offlineSaleStatements(sale, localTimestamp()));
@@ -97,7 +92,7 @@ export function loadAllPendingSales(db: SqliteExecutor): Promise<SqlRow[]> {
   return db.query('pending_sales', { orderBy: 'id ASC' });
 }
 
-export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed_retry';
+type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed_retry';
 
 export interface PendingSaleStateChange {
   status?: SyncStatus | string;

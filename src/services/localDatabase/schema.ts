@@ -93,7 +93,7 @@ const PENDING_RETURNS_COLUMNS = `id INTEGER PRIMARY KEY AUTOINCREMENT, return_id
   invoice_id TEXT, cashier_id TEXT, total_amount REAL NOT NULL DEFAULT 0, total_profit REAL NOT NULL DEFAULT 0,
   return_items TEXT NOT NULL, created_at TEXT NOT NULL`;
 
-export async function createPendingReturnsTable(db: SqliteExecutor): Promise<void> {
+async function createPendingReturnsTable(db: SqliteExecutor): Promise<void> {
   await db.execute(`CREATE TABLE IF NOT EXISTS pending_returns (${PENDING_RETURNS_COLUMNS})`);
 }
 

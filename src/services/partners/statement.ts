@@ -25,9 +25,6 @@ const PAID_IN_STATUS = 'دفعة واردة';
 const OWED_BY_ME_BALANCE = 'المتبقي لصالحهم:';
 const OWED_TO_ME_BALANCE = 'إجمالي الديون لي:';
 
-export { SETTLED_BALANCE } from '../print/statementDocument.ts';
-export type { StatementStatus, StatusTone } from '../print/statementDocument.ts';
-
 type LedgerStatementRow = Record<string, unknown> & { status?: StatementStatus };
 
 const entryRow = (entry: SqlRow, status: StatementStatus): LedgerStatementRow => ({

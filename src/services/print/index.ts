@@ -3,9 +3,9 @@
 // './PrintService' through `createPrintService`.
 export { printServiceInstance } from './lazyPrintService';
 export type { Printing } from './lazyPrintService';
-export type { PrintService, PrintServiceDeps } from './PrintService';
-export { PrintException, NO_PRINTER_MESSAGE, PRINT_FAILED_MESSAGE } from './printErrors';
-export { formatTime12h, toNoBreakSpaces, REPORT_ID } from './printRules';
+export type { PrintService } from './PrintService';
+export { PrintException, NO_PRINTER_MESSAGE } from './printErrors';
+export { REPORT_ID } from './printRules';
 export type { RowMap } from './printRules';
-export { INVOICE_HEADER_DEFAULTS, INVOICE_HEADER_KEYS, INVOICE_SETTINGS_PAGE_DEFAULTS, readInvoiceHeader } from './invoiceDefaults';
-export type { InvoiceHeader, InvoiceHeaderKey } from './invoiceDefaults';
+export { INVOICE_HEADER_KEYS, INVOICE_SETTINGS_PAGE_DEFAULTS, readInvoiceHeader } from './invoiceDefaults';
+export type { InvoiceHeaderKey } from './invoiceDefaults';

@@ -40,10 +40,10 @@ const BALANCE_LINES_CSS = `.balance.owed { background: #fff8e1; border-color: #e
 const SETTLED_CSS = `.balance.settled { background: #e8f5e9; border-color: #43a047; text-align: center; }
 `;
 
-export const SETTLED_BALANCE = 'الرصيد مصفر (لا توجد ديون)';
+const SETTLED_BALANCE = 'الرصيد مصفر (لا توجد ديون)';
 
 /** Red for what is owed or paid out, green for what is received or owed the other way. */
-export type StatusTone = 'debt' | 'in';
+type StatusTone = 'debt' | 'in';
 
 export interface StatementStatus {
   text: string;

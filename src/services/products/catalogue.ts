@@ -23,15 +23,15 @@ const LOCAL_VALUE_COLUMNS = ['name', 'barcode', 'buy_price', 'sell_price', 'quan
 const CACHE_COLUMNS = ['id', 'shop_id', ...LOCAL_VALUE_COLUMNS, 'created_at', 'is_synced'] as const;
 
 /** True when the queued deletions name this row's product. */
-export function isQueuedForDelete(row: SqlRow, queuedIds: ReadonlySet<string>): boolean {
+function isQueuedForDelete(row: SqlRow, queuedIds: ReadonlySet<string>): boolean {
   return queuedIds.has(productIdOf(row));
 }
 
-export function productIdOf(row: SqlRow): string {
+function productIdOf(row: SqlRow): string {
   return valueText(row.id);
 }
 
-export function hasSameId(list: readonly SqlRow[], row: SqlRow): boolean {
+function hasSameId(list: readonly SqlRow[], row: SqlRow): boolean {
   const id = productIdOf(row);
   return list.some((other) => productIdOf(other) === id);
 }

@@ -4,9 +4,6 @@ export {
   OFFLINE_PRODUCTS_LOG,
   fetchAndCacheProducts,
   findProductByBarcode,
-  hasSameId,
-  isQueuedForDelete,
-  productIdOf,
 } from './catalogue.ts';
 export {
   DELETE_QUEUED_LOG,
@@ -18,5 +15,4 @@ export {
   deleteProduct,
   updateProduct,
 } from './changes.ts';
-export { ProductNotOnBackendError } from '../sync/productUpdates.ts';
 export * from './limits.ts';

@@ -76,8 +76,8 @@ export function isOwnStockLine(line: StoredCartItem): boolean {
   return stockProductId(line) !== null && line.quantity > 0;
 }
 
-export const CASH_CUSTOMER_NAME = 'زبون نقدي';
-export const UNKNOWN_CUSTOMER_NAME = 'زبون غير معروف';
+const CASH_CUSTOMER_NAME = 'زبون نقدي';
+const UNKNOWN_CUSTOMER_NAME = 'زبون غير معروف';
 
 /** The sale's customer name: the given one trimmed, else the cash customer's, or "unknown" for a customer. */
 export function saleCustomerName(customerId: string | null, customerName: unknown): string {
@@ -122,14 +122,14 @@ export function encodeCartLine(line: CartLine): StoredCartItem {
  * One line of a stored cart read back. Stored carts mark a free item with 1 (the screen's cart with
  * `true`), and a free item read back must stay one, or a queued sale would seem to move its stock.
  */
-export function decodeStoredCartLine(line: unknown): StoredCartItem {
+function decodeStoredCartLine(line: unknown): StoredCartItem {
   const item = storedItemOf(line);
   const mark = asMap(line).is_custom;
   return mark === 1 || mark === '1' ? { ...item, is_custom: 1 } : item;
 }
 
 /** A value as `JSON.parse` gives it. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** A stored cart read back: its JSON list as stored (what the backend is sent) and its lines, place for place. */
 export interface StoredCart {
@@ -173,7 +173,7 @@ export function encodeStoredCartItems(items: readonly StoredCartItem[]): string 
 }
 
 /** What the stock rule reads of one stored return line: its id, counted quantity and free-item mark. */
-export interface StoredReturnLine {
+interface StoredReturnLine {
   product_id: string;
   quantity: number;
   is_custom: boolean;

@@ -15,8 +15,6 @@ import { scheduleBackgroundSync } from '../sync/schedule.ts';
 import { notifyDebtsChangedOnDevice } from '../debts/debtsChanges.ts';
 import { localTimestamp } from '../shared/time.ts';
 
-export type { ReturnLine } from '../localDatabase/returnsQueue.ts';
-
 const NO_RETURN_ITEMS_MESSAGE = 'لا توجد عناصر للإرجاع.';
 const RETURNED_PRODUCT_NAME = 'منتج مرتجع';
 

@@ -10,7 +10,7 @@ export async function runBackgroundSync(shopId: string): Promise<void> {
   }
 }
 
-export async function syncAfterProductChange(shopId: string): Promise<void> {
+async function syncAfterProductChange(shopId: string): Promise<void> {
   try {
     await syncAll(shopId);
   } catch (error) {

@@ -5,10 +5,6 @@ import { setSyncRunner } from './schedule.ts';
 
 setSyncRunner(syncAll);
 
-export { runSync, syncAll, defaultSyncSteps } from './engine.ts';
-export type { SyncSteps } from './engine.ts';
-export { productSyncCallback, runBackgroundSync, syncAfterProductChange } from './background.ts';
-export { scheduleBackgroundSync, BACKGROUND_SYNC_DELAY_MS } from './schedule.ts';
-export { ExclusiveRun, syncRunGuard } from './runGuard.ts';
-export { ProductUpdateWalk, pushProductUpdate } from './productUpdates.ts';
-export { syncPendingCustomers, syncPendingProductDeletes } from './simpleQueues.ts';
+export { syncAll } from './engine.ts';
+export { scheduleBackgroundSync } from './schedule.ts';
+export { syncRunGuard } from './runGuard.ts';

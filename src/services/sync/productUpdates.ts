@@ -20,7 +20,7 @@ const ADJUST_PROCEDURE = 'adjust_product_stock';
 const PRODUCT_REQUEST_TIMEOUT_MS = 10_000;
 
 /** An update or adjustment of a product the backend does not have (its creation is not there yet). */
-export class ProductNotOnBackendError extends Error {
+class ProductNotOnBackendError extends Error {
   constructor(productId: string) {
     super(`no backend product ${productId} to update; its creation is still queued`);
     this.name = 'ProductNotOnBackendError';
