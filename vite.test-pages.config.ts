@@ -19,8 +19,8 @@ const pages = ['pages', 'fixtures'].flatMap((folder) =>
 export default defineConfig({
   root: E2E,
   base: TEST_PAGES_BASE,
-  // The fonts and sounds are the app's (/assets/…), served beside these pages from dist/.
-  publicDir: false,
+  // The app's fonts and sounds, copied beside the pages: the app finds them under its base address.
+  publicDir: join(E2E, '..', 'public'),
   plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,16 +1,17 @@
 // Printing in real Chromium: the receipt image against a committed reference, the ESC/POS bytes the printer
 // would get, and A4 documents printed to PDF and turned into PNG pages (written to the output folder below
-// so they can be looked at).
+// so they can be looked at). The printer and the print dialog are faked, so this runs on the built test page
+// (e2e/fixtures/print.html) served beside the built app.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type RunningApp } from './support/app.ts';
 import { launchBrowser } from './support/browser.ts';
-import { startDevServer } from './support/devServer.ts';
+import { testPageUrl } from './support/testPages.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const REFERENCE = join(ROOT, 'src/services/print/__fixtures__/receipt-sale.png');
@@ -37,34 +38,25 @@ type Harness = {
 };
 type HarnessWindow = { printHarness: Harness };
 
-let server: ViteDevServer;
+let app: RunningApp;
 let browser: Browser;
-let base: string;
 
 beforeAll(async () => {
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
-  ({ server, base } = await startDevServer({
-    configFile: false,
-    // Its own dependency cache, so other test files running a dev server at the same time do not collide.
-    cacheDir: join(tmpdir(), 'vantrel-print-e2e-vite'),
-    optimizeDeps: {
-      entries: ['e2e/fixtures/print.html'],
-      include: ['qrcode', '@point-of-sale/receipt-printer-encoder'],
-    },
-  }));
+  app = await startApp();
   browser = await launchBrowser({ args: ['--font-render-hinting=none'] });
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await app?.stop();
 });
 
 async function openHarness(): Promise<Page> {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
-  await page.goto(`${base}/e2e/fixtures/print.html`);
+  await page.goto(testPageUrl(app.url, 'fixtures/print.html'));
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   return page;
 }

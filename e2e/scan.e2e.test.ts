@@ -1,16 +1,17 @@
 // Camera scanning in real Chromium with a fake camera: a barcode image made with bwip-js, turned into an
 // MJPEG video with ffmpeg, fed to Chromium as its camera. The zxing polyfill must read it with its wasm
 // served by us (headless Chromium has no native BarcodeDetector), and the point of sale must add the product.
+// The test page (e2e/fixtures/scan.html) is the built one, served beside the built app.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import bwipjs from 'bwip-js/node';
 import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type RunningApp } from './support/app.ts';
 import { launchBrowser } from './support/browser';
-import { startDevServer } from './support/devServer.ts';
+import { testPageUrl } from './support/testPages.ts';
 
 const SHOTS = '/tmp/shots';
 const CODE = '4006381333931';
@@ -24,9 +25,10 @@ const PRODUCTS = [
 
 let dir: string;
 let video: string;
-let server: ViteDevServer;
+let app: RunningApp;
 let browser: Browser;
-let base: string;
+
+const scanPage = (query: string) => testPageUrl(app.url, `fixtures/scan.html?${query}`);
 
 /** A barcode on a white page, as a few seconds of MJPEG: Chromium loops the file as its camera. */
 async function makeCameraVideo(into: string): Promise<string> {
@@ -48,11 +50,11 @@ async function openPage(query: string): Promise<{ page: Page; outside: string[] 
   const outside: string[] = [];
   await page.route('**/*', (route) => {
     const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
+    if (url.host === new URL(app.url).host || url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
     outside.push(url.href);
     return route.abort();
   });
-  await page.goto(`${base}/e2e/fixtures/scan.html?${query}`);
+  await page.goto(scanPage(query));
   return { page, outside };
 }
 
@@ -60,7 +62,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vantrel-scan-'));
   video = await makeCameraVideo(dir);
   mkdirSync(SHOTS, { recursive: true });
-  ({ server, base } = await startDevServer({ optimizeDeps: { entries: ['e2e/fixtures/scan.html'] } }));
+  app = await startApp();
   browser = await launchBrowser({
     args: [
       '--use-fake-device-for-media-stream',
@@ -73,7 +75,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await app?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -132,7 +134,7 @@ describe('camera scanning in Chromium', () => {
     await page.addInitScript(() => {
       navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
     });
-    await page.goto(`${base}/e2e/fixtures/scan.html?view=pos&products=${encodeURIComponent(JSON.stringify(PRODUCTS))}`);
+    await page.goto(scanPage(`view=pos&products=${encodeURIComponent(JSON.stringify(PRODUCTS))}`));
     await page.getByRole('button', { name: 'مسح الباركود بالكاميرا' }).click();
     const alert = page.getByTestId('camera-panel').getByRole('alert');
     await expect.poll(() => alert.textContent()).toContain('لم يُسمح للتطبيق باستخدامها');

@@ -22,7 +22,10 @@ describe('HTTP surface', () => {
     await writeFile(join(site, 'index.html'), '<!doctype html><title>Vantrel</title>');
     await writeFile(join(site, 'assets', 'app.js'), 'console.log(1)');
     await writeFile(join(site, 'assets', 'big.js'), 'console.log("شاي");\n'.repeat(2000));
-    backend = await startTestBackend({ staticDir: site });
+    await mkdir(join(site, 'pages'));
+    await writeFile(join(site, 'pages', 'probe.html'), '<!doctype html><title>probe</title>');
+    // The site doubles as the test pages' folder here.
+    backend = await startTestBackend({ staticDir: site, testPagesDir: site });
   });
   afterAll(async () => {
     await backend.stop();
@@ -76,6 +79,23 @@ describe('HTTP surface', () => {
     expect(apiAnswer.headers.get('content-encoding')).toBeNull();
     const escape = await fetch(`${backend.url}/..%2f..%2fetc%2fpasswd`);
     expect(await escape.text()).not.toContain('root:');
+  });
+
+  it('serves the test pages under /__test/e2e/ with no key, even while the fault switches are on', async () => {
+    backend.hooks.setUnavailable(true);
+    try {
+      const page = await fetch(`${backend.url}/__test/e2e/pages/probe.html`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<title>probe</title>');
+      // A missing page says so, rather than asking for the hooks' key or falling back to the app.
+      const missing = await fetch(`${backend.url}/__test/e2e/pages/none.html`);
+      expect(missing.status).toBe(404);
+      expect(await missing.json()).toEqual({ message: 'no such test page' });
+      const escape = await fetch(`${backend.url}/__test/e2e/..%2f..%2f..%2fetc%2fpasswd`);
+      expect(await escape.text()).not.toContain('root:');
+    } finally {
+      backend.hooks.setUnavailable(false);
+    }
   });
 });
 
@@ -170,7 +190,7 @@ describe('test hooks', () => {
   });
 
   it('stay off unless enabled', async () => {
-    const plain = await startBackend({});
+    const plain = await startBackend({ testPagesDir: tmpdir() });
     try {
       expect(() => plain.hooks.setUnavailable(true)).toThrow(/test hooks are off/);
       const route = await fetch(`${plain.url}/__test/unavailable`, {
@@ -179,6 +199,7 @@ describe('test hooks', () => {
         body: '{"on":true}',
       });
       expect(route.status).toBe(404);
+      expect((await fetch(`${plain.url}/__test/e2e/index.html`)).status).toBe(404);
     } finally {
       await plain.stop();
     }

@@ -142,6 +142,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         rewriteRequestPath: (path) => path.slice('/__test/e2e'.length),
       }),
     );
+    app.all('/__test/e2e/*', (c) => c.json({ message: 'no such test page' }, 404));
   }
   if (hookState.enabled) {
     // Before the fault switches, so a test can always turn them off again.

@@ -5,9 +5,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { KEYS_FILE } from '../../backend/server/keys.ts';
-import { ROOT } from './devServer.ts';
 import { TEST_PAGES_OUT } from './testPagesLayout.ts';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface BackendProcess {
   /** `http://127.0.0.1:<port>`; the same across restarts. */

@@ -15,7 +15,7 @@ export { TEST_PAGES_OUT };
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /** What the pages are built from: a change under any of these makes the build stale. */
-const SOURCES = ['src', 'e2e/pages', 'e2e/fixtures', 'vite.test-pages.config.ts'];
+const SOURCES = ['src', 'public', 'e2e/pages', 'e2e/fixtures', 'vite.test-pages.config.ts'];
 
 function newestChange(path: string): number {
   const stat = statSync(path);

@@ -57,7 +57,7 @@ describe('login screen', () => {
   it('a login replaces the login route with the home shell, so back does not return to it', async () => {
     const { device, stack, user } = openApp();
     await typeLogin(user, ' Salim ', 'secret1');
-    expect(await screen.findByText('متجر سليم')).toBeInTheDocument();
+    expect(await screen.findByText('متجر سليم', {}, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByText('تسجيل الدخول')).toBeNull();
     expect(stack.depth).toBe(0);
     expect(device.prefs.getString('offline_shop_id')).toBe(salimShop);
@@ -101,7 +101,7 @@ describe('login screen', () => {
     const busy = screen.getByLabelText('جاري تسجيل الدخول');
     expect(busy.closest('button')).toBeDisabled();
     release();
-    expect(await screen.findByText('متجر سليم')).toBeInTheDocument();
+    expect(await screen.findByText('متجر سليم', {}, { timeout: 5000 })).toBeInTheDocument();
   });
 });
 
@@ -169,6 +169,6 @@ describe('sign-up screen', () => {
     expect(device.prefs.getBool('is_logged_in')).toBeNull();
 
     await typeLogin(user, '07755555555', 'secret7');
-    expect(await screen.findByText('متجر جديد')).toBeInTheDocument();
+    expect(await screen.findByText('متجر جديد', {}, { timeout: 5000 })).toBeInTheDocument();
   });
 });

@@ -1,19 +1,13 @@
-// The browser driver in real Chromium: the worker opens the local database on OPFS through Vite's dev
-// server; data survives a reload, and a second tab is refused with the message the UI shows.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// The browser driver in real Chromium: the worker, as built, opens the local database on OPFS (the built
+// test page e2e/pages/sqliteDriver.html, served by the local backend); data survives a reload, and a second
+// tab is refused with the message the UI shows.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer } from 'vite';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../../../backend/server/server.ts';
 import { launchBrowser } from '../../../e2e/support/browser.ts';
+import { TEST_PAGES_OUT, ensureTestPagesBuilt, testPageUrl } from '../../../e2e/support/testPages.ts';
 import { DATABASE_IN_USE_MESSAGE } from './errors.ts';
 import { DATABASE_VERSION } from '../../services/localDatabase/schema.ts';
-
-const FIXTURE = 'e2e/pages/sqliteDriver.html';
-const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 
 type Fixture = {
   open(): Promise<StepResult<number>>;
@@ -29,11 +23,10 @@ type Fixture = {
 };
 type StepResult<T> = { ok: true; value: T } | { ok: false; reason?: string; message: string };
 
-let server: ViteDevServer;
+let backend: RunningBackend;
 let browser: Browser;
 let context: BrowserContext;
 let url: string;
-let cacheDir: string;
 
 async function openPage(): Promise<Page> {
   const page = await context.newPage();
@@ -59,18 +52,9 @@ function call<K extends keyof Fixture>(
 
 describe('the SQLite worker in Chromium', () => {
   beforeAll(async () => {
-    // Its own dependency cache and entry, so the app's other modules and other dev servers play no part.
-    cacheDir = mkdtempSync(join(tmpdir(), 'vantrel-vite-'));
-    server = await createServer({
-      root: ROOT,
-      configFile: `${ROOT}vite.config.ts`,
-      cacheDir,
-      optimizeDeps: { entries: [FIXTURE] },
-      logLevel: 'error',
-      server: { port: 0, host: '127.0.0.1' },
-    });
-    await server.listen();
-    url = `${server.resolvedUrls!.local[0]}${FIXTURE}`;
+    ensureTestPagesBuilt();
+    backend = await startBackend({ testHooks: true, testPagesDir: TEST_PAGES_OUT });
+    url = testPageUrl(backend.url, 'pages/sqliteDriver.html');
     browser = await launchBrowser();
     context = await browser.newContext();
   }, 60_000);
@@ -78,8 +62,7 @@ describe('the SQLite worker in Chromium', () => {
   afterAll(async () => {
     await context?.close();
     await browser?.close();
-    await server?.close();
-    if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+    await backend?.stop();
   });
 
   it('writes through the worker, keeps the data across a reload, and lets only one tab own the file', async () => {

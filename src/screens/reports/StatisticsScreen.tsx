@@ -34,7 +34,7 @@ export function StatisticsScreen({ shopId }: { shopId: string }) {
           {!isLocked && hasPin && (
             <IconButton
               aria-label="قفل الإحصائيات"
-              onClick={controller.relock}
+              onClick={controller.lock.relock}
               sx={{ position: 'absolute', insetInlineEnd: 8 }}
             >
               <LockIcon />
@@ -54,14 +54,14 @@ export function StatisticsScreen({ shopId }: { shopId: string }) {
         {isLocked ? (
           <PinLockView
             pin={view.pin}
-            onPinChange={controller.setPin}
+            onPinChange={controller.lock.setPin}
             wrongPin={view.wrongPin}
             canUnlock={hasPin}
             checking={view.checking}
             checkFailed={!view.pinReading && pinState.kind === 'unknown'}
-            onUnlock={() => void controller.unlock()}
-            onRetry={() => void controller.loadStatsPin()}
-            onForgotPin={() => void controller.contactSupportForForgottenPin()}
+            onUnlock={() => void controller.lock.unlock()}
+            onRetry={() => void controller.lock.loadStatsPin()}
+            onForgotPin={() => void controller.lock.contactSupportForForgottenPin()}
           />
         ) : (
           <>

@@ -1,7 +1,5 @@
-// Setting, changing or removing the statistics PIN. The backend keeps only a salted hash of it: the old PIN
-// is checked by hashing what is typed, and each successful save also records the new state on the device
-// for the statistics lock.
-import { useEffect, useRef, useState } from 'react';
+// Setting, changing or removing the statistics PIN. Its state and actions are kept by the statistics PIN
+// controller; this is the layout.
 import {
   AppBar,
   Box,
@@ -18,41 +16,10 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import LockIcon from '@mui/icons-material/Lock';
 import LockClockIcon from '@mui/icons-material/LockClock';
 import ShieldIcon from '@mui/icons-material/Shield';
-import { useNavigation } from '../../components/navigation';
-import { showSnackBar } from '../../components/snackBar';
 import { AppThemes } from '../../components/themes';
-import { getBackend } from '../../services/backend';
-import { getPreferences } from '../../platform/preferences';
-import {
-  readStoredStatsPin,
-  statsPinToStore,
-  verifyStatsPin,
-  writeStatsPinCache,
-  writeStoredStatsPin,
-} from '../../services/settings/statsPin';
+import { useStatsPinDialog } from './statsPinController';
 
 const PAGE_BACKGROUND = '#0A0B0E';
-
-interface StatsPinDialogState {
-  oldPin: string;
-  newPin: string;
-  hasPin: boolean;
-  /** The stored value read for the shop: a hash, or an old clear-text PIN. */
-  currentPin: string;
-  busy: boolean;
-  readFailed: boolean;
-}
-
-function createStatsPinDialogState(): StatsPinDialogState {
-  return { oldPin: '', newPin: '', hasPin: false, currentPin: '', busy: true, readFailed: false };
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error)
-    return String((error as { message: unknown }).message);
-  return String(error);
-}
 
 const pinFieldSx = {
   '& input': { color: '#fff', letterSpacing: 8, fontSize: 20 },
@@ -60,72 +27,8 @@ const pinFieldSx = {
 };
 
 export function StatsPinDialog({ shopId }: { shopId: string }) {
-  const navigation = useNavigation();
-  const [state, setState] = useState(createStatsPinDialogState);
-  // While the typed old PIN is being hashed the button waits, so one tap saves once.
-  const [checking, setChecking] = useState(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    const loadCurrentStatsPin = async () => {
-      let hasPin = false;
-      let currentPin = '';
-      let readFailed = false;
-      try {
-        const stored = await readStoredStatsPin(getBackend(), shopId);
-        if (stored != null && stored !== '') {
-          hasPin = true;
-          currentPin = stored;
-        }
-      } catch (error) {
-        console.log('خطأ في جلب الرمز: ' + errorText(error));
-        readFailed = true;
-      }
-      if (mounted.current) setState((s) => ({ ...s, hasPin, currentPin, readFailed, busy: false }));
-    };
-    void loadCurrentStatsPin();
-    return () => {
-      mounted.current = false;
-    };
-  }, [shopId]);
-
-  const saveStatsPin = async () => {
-    if (state.readFailed) {
-      showSnackBar('حدث خطأ أثناء الحفظ!', 'failure');
-      return;
-    }
-    if (state.hasPin) {
-      setChecking(true);
-      const matches = await verifyStatsPin(state.oldPin, state.currentPin).catch(() => false);
-      if (!mounted.current) return;
-      setChecking(false);
-      if (!matches) {
-        showSnackBar('الرمز القديم غير صحيح! ❌', 'failure');
-        return;
-      }
-    }
-    setState((s) => ({ ...s, busy: true }));
-    try {
-      const stored = await statsPinToStore(state.newPin);
-      await writeStoredStatsPin(getBackend(), shopId, stored);
-      try {
-        await writeStatsPinCache(await getPreferences(), shopId, stored);
-      } catch (error) {
-        // The backend holds the new PIN; the statistics lock reads it again at its next start.
-        console.log('تعذر حفظ حالة الرمز على الجهاز: ' + errorText(error));
-      }
-      if (!mounted.current) return;
-      if (stored != null) showSnackBar('تم حفظ الرمز السري بنجاح في السيرفر 🔒', 'success');
-      else showSnackBar('تم إلغاء قفل الإحصائيات 🔓', 'warning');
-      navigation.pop();
-    } catch (error) {
-      console.log('خطأ في حفظ الرمز: ' + errorText(error));
-      if (!mounted.current) return;
-      setState((s) => ({ ...s, busy: false }));
-      showSnackBar('حدث خطأ أثناء الحفظ!', 'failure');
-    }
-  };
+  const page = useStatsPinDialog(shopId);
+  const { state, checking } = page;
 
   return (
     <ThemeProvider theme={AppThemes.darkTheme}>
@@ -134,7 +37,7 @@ export function StatsPinDialog({ shopId }: { shopId: string }) {
           <Toolbar sx={{ position: 'relative' }}>
             <IconButton
               aria-label="رجوع"
-              onClick={() => navigation.pop()}
+              onClick={page.goBack}
               sx={{ position: 'absolute', insetInlineStart: 8, color: '#fff' }}
             >
               <ArrowForwardIcon />
@@ -163,7 +66,7 @@ export function StatsPinDialog({ shopId }: { shopId: string }) {
                 label="الرمز السري القديم (للتأكيد)"
                 type="password"
                 value={state.oldPin}
-                onChange={(e) => setState((s) => ({ ...s, oldPin: e.target.value }))}
+                onChange={(e) => page.setOldPin(e.target.value)}
                 sx={pinFieldSx}
                 slotProps={{
                   htmlInput: { inputMode: 'numeric', autoComplete: 'off' },
@@ -181,7 +84,7 @@ export function StatsPinDialog({ shopId }: { shopId: string }) {
               label={state.hasPin ? 'الرمز السري الجديد (اتركه فارغاً لإلغاء القفل)' : 'الرمز السري الجديد'}
               type="password"
               value={state.newPin}
-              onChange={(e) => setState((s) => ({ ...s, newPin: e.target.value }))}
+              onChange={(e) => page.setNewPin(e.target.value)}
               sx={pinFieldSx}
               slotProps={{
                 htmlInput: { inputMode: 'numeric', autoComplete: 'new-password' },
@@ -199,7 +102,7 @@ export function StatsPinDialog({ shopId }: { shopId: string }) {
               size="large"
               fullWidth
               disabled={checking}
-              onClick={() => void saveStatsPin()}
+              onClick={() => void page.saveStatsPin()}
               sx={{ py: 1.5, fontWeight: 700, color: '#fff' }}
             >
               حفظ الإعدادات في السيرفر

@@ -1,27 +1,20 @@
-// The statistics tab's state and actions: the PIN lock, the figures of the chosen period and the overlays
-// the tab opens. The lock fails closed (an unreadable PIN state keeps it locked unless the device remembers
-// one), only the latest load's results are shown, and nothing is opened once the tab has closed.
+// The statistics tab's state and actions: the figures of the chosen period and the overlays the tab opens,
+// behind the PIN lock (its own module). Only the latest load's results are shown, and nothing is opened
+// once the tab has closed.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigation } from '../../components/navigation';
 import type { NavigationStack } from '../../components/navigation';
 import { backendReachability, getBackend } from '../../services/backend';
 import { localDatabase } from '../../services/localDatabase';
-import { getPreferences } from '../../platform/preferences';
 import { getLifecycleSource } from '../../platform/lifecycle';
-import { openLink } from '../../platform/links';
-import { verifyStatsPin } from '../../services/settings/statsPin';
 import {
   boundTexts,
-  cachedPinState,
   describePeriod,
-  forgottenPinLink,
   loadDebtFigures,
   loadMovementDetails,
   loadMovementLog,
   loadPeriodTotals,
   periodBounds,
-  readPinState,
-  readSupportPhone,
 } from '../../services/statistics';
 import type {
   DebtorRow,
@@ -30,15 +23,16 @@ import type {
   PeriodBounds,
   PeriodCode,
   PeriodTotals,
-  PinState,
   StatisticsSources,
 } from '../../services/statistics';
 import type { StatisticsTab } from './statsHeader';
-import { MovementDetailsSheet, PeriodSheet, ProgressDialog } from './statsSheets';
+import { MovementDetailsSheet, PeriodSheet } from './statsSheets';
 import type { MovementLook, PeriodChoice } from './statsSheets';
 import { ReportRangePicker } from './statsRangePicker';
 import type { DayRange } from './statsRangePicker';
 import { printMovementLogReport, printMovementReceipt } from './statsPrinting';
+import { StatsPinLock, initialLockView } from './statsPinLock';
+import type { LockView } from './statsPinLock';
 
 const LOAD_ERROR = 'حدث خطأ أثناء تحميل البيانات';
 
@@ -59,13 +53,7 @@ interface StatisticsFigures {
   partial: boolean;
 }
 
-interface StatisticsView {
-  isLocked: boolean;
-  pinState: PinState;
-  pinReading: boolean;
-  pin: string;
-  wrongPin: boolean;
-  checking: boolean;
+interface StatisticsView extends LockView {
   isLoading: boolean;
   selection: Selection;
   /** The period of the latest load. */
@@ -78,12 +66,7 @@ interface StatisticsView {
 
 function initialView(): StatisticsView {
   return {
-    isLocked: true,
-    pinState: { kind: 'unknown' },
-    pinReading: true,
-    pin: '',
-    wrongPin: false,
-    checking: false,
+    ...initialLockView(),
     isLoading: true,
     selection: { period: 0, customStart: null, customEnd: null },
     bounds: periodBounds(0, new Date()),
@@ -107,8 +90,18 @@ class StatisticsController {
   private loadSeq = 0;
   /** A sale's cart is read once when its details or receipt are first asked for; a failed read is tried again. */
   private readonly detailsRead = new WeakMap<MovementEntry, Promise<MovementEntry>>();
+  readonly lock: StatsPinLock;
 
-  constructor(private readonly deps: ControllerDeps) {}
+  constructor(private readonly deps: ControllerDeps) {
+    this.lock = new StatsPinLock({
+      view: () => this.view,
+      update: (change) => this.update(change),
+      shown: () => this.shown,
+      shopId: () => this.deps.shopId(),
+      navigation: () => this.deps.navigation(),
+      loadStatistics: () => void this.loadStatistics(),
+    });
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -125,15 +118,8 @@ class StatisticsController {
   /** Reads the PIN state and follows the app's lifecycle and the backend's reachability until the returned stop. */
   start(): () => void {
     this.shown = true;
-    void this.loadStatsPin();
-    const unsubscribe = getLifecycleSource().onLifecycleChange((state) => {
-      if (
-        (state === 'paused' || state === 'inactive') &&
-        this.view.pinState.kind === 'pin' &&
-        !this.view.isLocked
-      )
-        this.update({ isLocked: true, pin: '' });
-    });
+    void this.lock.loadStatsPin();
+    const unsubscribe = getLifecycleSource().onLifecycleChange((state) => this.lock.onLifecycleChange(state));
     // Figures drawn from the device while the backend was away refresh by themselves once it is back.
     const stopWatching = backendReachability.subscribe((reachable) => {
       if (reachable && !this.view.isLocked) void this.loadStatistics();
@@ -189,98 +175,6 @@ class StatisticsController {
     } catch {
       if (!latest()) return;
       this.update({ isLoading: false, errorText: LOAD_ERROR });
-    }
-  };
-
-  /** What the backend (or, failing that, the device) says about the PIN decides the lock. */
-  private settlePinState(state: PinState): void {
-    if (!this.shown) return;
-    if (state.kind === 'unknown') {
-      // Keep a remembered PIN that already allows unlocking; otherwise nothing can unlock.
-      this.update(
-        this.view.pinState.kind !== 'pin' ? { pinState: state, isLoading: false } : { isLoading: false },
-      );
-      return;
-    }
-    const wasLocked = this.view.isLocked;
-    this.update({ pinState: state });
-    if (state.kind === 'none') {
-      if (wasLocked) {
-        this.update({ isLocked: false });
-        void this.loadStatistics();
-      }
-    } else if (wasLocked) {
-      this.update({ isLoading: false });
-    }
-  }
-
-  loadStatsPin = async (): Promise<void> => {
-    const shopId = this.deps.shopId();
-    this.update({ pinReading: true });
-    try {
-      const prefs = await getPreferences();
-      const cached = cachedPinState(prefs, shopId);
-      // A remembered hash allows unlocking at once, before the backend answers.
-      if (cached.kind === 'pin' && this.shown && this.view.pinState.kind === 'unknown')
-        this.update({ pinState: cached });
-      let client;
-      try {
-        client = getBackend();
-      } catch {
-        this.settlePinState(cached);
-        return;
-      }
-      const { state } = await readPinState(client, prefs, shopId);
-      this.settlePinState(state);
-    } catch {
-      this.settlePinState({ kind: 'unknown' });
-    } finally {
-      if (this.shown) this.update({ pinReading: false });
-    }
-  };
-
-  setPin = (pin: string): void => this.update({ pin });
-
-  unlock = async (): Promise<void> => {
-    const { pinState, checking, pin } = this.view;
-    if (pinState.kind !== 'pin' || checking) return;
-    this.update({ checking: true });
-    let ok = false;
-    try {
-      ok = await verifyStatsPin(pin, pinState.stored);
-    } finally {
-      if (this.shown) this.update({ checking: false });
-    }
-    if (!this.shown) return;
-    if (ok) {
-      this.update({ pin: '', wrongPin: false, isLocked: false });
-      void this.loadStatistics();
-    } else {
-      this.update({ pin: '', wrongPin: true });
-    }
-  };
-
-  relock = (): void => this.update({ isLocked: true, pin: '' });
-
-  contactSupportForForgottenPin = async (): Promise<void> => {
-    const progress = { close: null as (() => void) | null };
-    void this.deps.navigation().showOverlay<void>((close) => {
-      progress.close = () => close();
-      return <ProgressDialog />;
-    });
-    const closeProgress = () => {
-      if (this.shown) progress.close?.();
-      progress.close = null;
-    };
-    try {
-      const phone = await readSupportPhone(getBackend());
-      closeProgress();
-      if (phone === '') return;
-      await openLink(forgottenPinLink(phone, this.deps.shopId()));
-    } catch {
-      // Nothing is shown: the user can ask again.
-    } finally {
-      closeProgress();
     }
   };
 

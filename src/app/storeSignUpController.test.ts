@@ -1,7 +1,7 @@
 // The sign-up form's own checks and the mapping of the backend's refusals (the screen itself is driven in
 // LoginScreen.test.tsx against the real backend).
 import { describe, expect, it } from 'vitest';
-import { checkSignUpFields, lettersAndDigitsOnly, signUpErrorMessage } from './StoreSignUpScreen';
+import { checkSignUpFields, lettersAndDigitsOnly, signUpErrorMessage } from './storeSignUpController';
 
 const filled = { username: 'shop1', phone: '0770', storeName: 'متجر', password: 'secret1' };
 
