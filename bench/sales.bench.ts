@@ -20,6 +20,7 @@ import { createNodeSqliteDriver } from '../src/platform/sqlite/node.ts';
 import { setBackendForTests } from '../src/services/backend/index.ts';
 import { localDatabase } from '../src/services/localDatabase/index.ts';
 import { recordSale } from '../src/services/sales/sales.ts';
+import { asShopId } from '../src/services/shared/ids.ts';
 // The engine, not the sync index: the index would install the run each `recordSale` schedules, and those
 // runs would push the queue while it is being filled.
 import { defaultSyncSteps, runSync } from '../src/services/sync/engine.ts';
@@ -145,6 +146,7 @@ function cart(i: number, shopId: string) {
   return Array.from({ length: 5 }, (_, k) => {
     const product = benchProduct(PUSH_FIRST + ((i * 5 + k) % PUSH_PRODUCTS));
     return {
+      kind: 'stock' as const,
       product: { ...product, shop_id: shopId },
       quantity: 1 + ((i + k) % 3),
       cart_price: product.sell_price,
@@ -169,7 +171,7 @@ async function pushThroughput(backend: RunningBackend): Promise<void> {
 
     let round = 0;
     const push = async (label: string) => {
-      for (let i = 0; i < QUEUED; i += 1) await recordSale(cart(round * QUEUED + i, shop.shopId), shop.shopId);
+      for (let i = 0; i < QUEUED; i += 1) await recordSale(cart(round * QUEUED + i, shop.shopId), asShopId(shop.shopId));
       round += 1;
       // Let the timers the sales armed fire (they do nothing here) before the run is timed.
       await new Promise((resolve) => setTimeout(resolve, 600));

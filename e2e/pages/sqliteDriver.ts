@@ -7,6 +7,8 @@ import {
   saveOfflineSale,
 } from '../../src/services/localDatabase/index.ts';
 import { SqliteError } from '../../src/platform/sqlite/index.ts';
+import { asBillId, asShopId } from '../../src/services/shared/ids.ts';
+import { looseCartLines } from '../../src/test/cartLines.ts';
 
 const local = new LocalDatabase();
 
@@ -38,8 +40,8 @@ const fixture = {
   sell: (billId: string, productId: string, quantity: number) =>
     step(async () =>
       saveOfflineSale(await local.getDatabase(), {
-        shopId: 'shop-1',
-        cart: [
+        shopId: asShopId('shop-1'),
+        cart: looseCartLines([
           {
             product: { id: productId, name: 'شاي' },
             quantity,
@@ -47,8 +49,8 @@ const fixture = {
             buy_price: 500,
             is_custom: false,
           },
-        ],
-        billId,
+        ]),
+        billId: asBillId(billId),
         customerId: null,
         customerName: '',
         totalAmount: 1000 * quantity,

@@ -21,6 +21,8 @@ import { AppThemes } from '../components/themes';
 import { HomeShell } from './HomeShell';
 import { confirmAndLogout } from './logout';
 import { placeholderHomePages } from '../test/placeholderHomePages';
+import { asBillId, asShopId } from '../services/shared/ids.ts';
+import { looseCartLines } from '../test/cartLines.ts';
 
 let backend: BackendProcess;
 let shopA: string;
@@ -105,9 +107,9 @@ describe('confirmAndLogout', () => {
     setSqliteDriverForTests(createNodeSqliteDriver());
     try {
       await saveOfflineSale(await localDatabase.getDatabase(), {
-        shopId: shopA,
-        cart: [{ product: { id: 'custom_1', name: 'شاي', is_custom: true }, quantity: 1, cart_price: 500, buy_price: 0 }],
-        billId: '6f1c2b9e-2d4a-4c8e-9f1b-3a2b1c0d9e8f',
+        shopId: asShopId(shopA),
+        cart: looseCartLines([{ product: { id: 'custom_1', name: 'شاي', is_custom: true }, quantity: 1, cart_price: 500, buy_price: 0 }]),
+        billId: asBillId('6f1c2b9e-2d4a-4c8e-9f1b-3a2b1c0d9e8f'),
         customerId: null,
         customerName: 'زبون نقدي',
         totalAmount: 500,

@@ -20,8 +20,10 @@ import { setSyncRunner } from '../services/sync/schedule';
 import { SettingsTestApp } from './SettingsTestApp';
 import { CustomersDebtsScreen } from '../screens/accounts/CustomersDebtsScreen';
 import type { CustomersDebtsServices } from '../screens/accounts/CustomersDebtsScreen';
+import { asBillId, asShopId } from '../services/shared/ids';
+import { looseCartLines } from './cartLines.ts';
 
-export const SHOP = 'shop-1';
+export const SHOP = asShopId('shop-1');
 export const OWES = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 export const SETTLED = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
 
@@ -67,8 +69,8 @@ export function setUpDebtsPage(): void {
     await bill('b2bbbbbb-0000-4000-8000-000000000002', SETTLED, 30, 30, '2024-03-01T09:00:00', []);
     await saveOfflineSale(await localDatabase.getDatabase(), {
       shopId: SHOP,
-      cart: [{ product: { id: 'p1', name: 'سكر' }, quantity: 2, cart_price: 20 }],
-      billId: 'q-bill',
+      cart: looseCartLines([{ product: { id: 'p1', name: 'سكر' }, quantity: 2, cart_price: 20 }]),
+      billId: asBillId('q-bill'),
       customerId: OWES,
       customerName: 'أبو أحمد',
       totalAmount: 40,

@@ -9,6 +9,7 @@ import { localDatabase } from '../services/localDatabase/index.ts';
 import { fetchAndCacheProducts } from '../services/products/index.ts';
 import { backendProducts, freshShop, product, resetAfterTest, seedBackendProducts } from './syncFixtures.ts';
 import type { TestShop } from './syncFixtures.ts';
+import { looseCartLine } from './cartLines.ts';
 
 export let backend: RunningBackend;
 export let shop: TestShop;
@@ -40,13 +41,14 @@ export function setUpDeviceStock(): void {
   });
 }
 
-export const line = (id: string, quantity: number) => ({
-  product: { id, name: `منتج ${id}`, buy_price: 500, sell_price: 1000 },
-  quantity,
-  cart_price: 1000,
-  buy_price: 500,
-  is_custom: false,
-});
+export const line = (id: string, quantity: number) =>
+  looseCartLine({
+    product: { id, name: `منتج ${id}`, buy_price: 500, sell_price: 1000 },
+    quantity,
+    cart_price: 1000,
+    buy_price: 500,
+    is_custom: false,
+  });
 
 export const noSchedule = {
   getDatabase: () => localDatabase.getDatabase(),

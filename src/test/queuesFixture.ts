@@ -5,9 +5,13 @@ import { setSqliteDriverForTests } from '../platform/sqlite/index.ts';
 import type { SqliteDatabase } from '../platform/sqlite/index.ts';
 import { createNodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { LocalDatabase, saveOfflineSale } from '../services/localDatabase/index.ts';
+import { lineKind } from '../services/sales/cartLine.ts';
+import type { CartLine } from '../services/sales/cartLine.ts';
+import { asBillId, asShopId } from '../services/shared/ids.ts';
+import { looseCartLine } from './cartLines.ts';
 
-export const SHOP = 'shop-1';
-export const OTHER_SHOP = 'shop-2';
+export const SHOP = asShopId('shop-1');
+export const OTHER_SHOP = asShopId('shop-2');
 export const CUSTOMER = '3f1c2b9e-8d4a-4c1e-9b7a-2e5d6f708192';
 export const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
 
@@ -47,20 +51,23 @@ export async function addProduct(
   });
 }
 
-export const stockLine = (id: string, quantity: number, extra: Record<string, unknown> = {}) => ({
-  product: { id, name: `name-${id}`, buy_price: 500, sell_price: 1000 },
-  quantity,
-  cart_price: 1000,
-  buy_price: 500,
-  source_shop_id: null,
-  source_shop_name: null,
-  is_custom: false,
-  notes: '',
-  ...extra,
-});
+export const stockLine = (id: string, quantity: number, extra: Record<string, unknown> = {}): CartLine => {
+  const line = {
+    product: { id, name: `name-${id}`, buy_price: 500, sell_price: 1000 },
+    quantity,
+    cart_price: 1000,
+    buy_price: 500,
+    source_shop_id: null,
+    source_shop_name: null,
+    is_custom: false,
+    notes: '',
+    ...extra,
+  };
+  return looseCartLine({ kind: lineKind(id, line.is_custom === true), ...line });
+};
 
 export function sell(
-  cart: unknown[],
+  cart: CartLine[],
   billId = `bill-${Math.random()}`,
   customerId: string | null = null,
   customerName = '',
@@ -68,7 +75,7 @@ export function sell(
   return saveOfflineSale(db, {
     shopId: SHOP,
     cart,
-    billId,
+    billId: asBillId(billId),
     customerId,
     customerName,
     totalAmount: 3000,

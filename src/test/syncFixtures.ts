@@ -10,6 +10,8 @@ import type { BackendClient } from '../services/backend/index.ts';
 import { setBackendForTests } from '../services/backend/index.ts';
 import { localDatabase } from '../services/localDatabase/index.ts';
 import { syncRunGuard } from '../services/sync/runGuard.ts';
+import { asShopId } from '../services/shared/ids.ts';
+import type { ShopId } from '../services/shared/ids.ts';
 
 let shopCount = 0;
 
@@ -19,7 +21,8 @@ export function withoutReadRetries(client: BackendClient): BackendClient {
   return client;
 }
 
-export interface TestShop extends SignedInShop {
+export interface TestShop extends Omit<SignedInShop, 'shopId'> {
+  shopId: ShopId;
   db: SqliteDatabase;
 }
 
@@ -28,7 +31,7 @@ export async function freshShop(backend: RunningBackend, { retries = false } = {
   shopCount += 1;
   const shop = await signUpShop(backend, `stock${shopCount}${Date.now()}`);
   setBackendForTests(retries ? shop.client : withoutReadRetries(shop.client));
-  return { ...shop, db: await localDatabase.getDatabase() };
+  return { ...shop, shopId: asShopId(shop.shopId), db: await localDatabase.getDatabase() };
 }
 
 /** Waits for the runs that product changes start on the next turn of the event loop. */

@@ -7,6 +7,7 @@ import type { CustomerRecord } from '../../services/debts/debts';
 import { recordSale } from '../../services/sales/sales';
 import { RECONNECTED_MESSAGE, ReconnectionFilter } from './CustomersDebtsScreen';
 import { cards, db, openAccount, OWES, renderDebts, setUpDebtsPage, SHOP, snackText } from '../../test/customersDebtsFixture';
+import { looseCartLines } from '../../test/cartLines.ts';
 
 setUpDebtsPage();
 
@@ -29,7 +30,7 @@ describe('customers list', () => {
     // The point of sale records a debt sale meanwhile: the list follows from the device database.
     await act(() =>
       recordSale(
-        [
+        looseCartLines([
           {
             product: { id: 'custom_1', name: 'خدمة' },
             quantity: 1,
@@ -37,7 +38,7 @@ describe('customers list', () => {
             buy_price: 0,
             is_custom: true,
           },
-        ],
+        ]),
         SHOP,
         {
           customerId: OWES,

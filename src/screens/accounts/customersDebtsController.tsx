@@ -22,6 +22,8 @@ import type { CustomerRecord, InvoiceRecord } from '../../services/debts/debts';
 import { PARTNER_INVOICES_PUSHED_MESSAGE, deletePendingDebtSale } from '../../services/debts/debtsPending';
 import { printServiceInstance } from '../../services/print';
 import { recordSale } from '../../services/sales/sales';
+import type { CartLine } from '../../services/sales/cartLine';
+import { asShopId } from '../../services/shared/ids';
 import { syncAll } from '../../services/sync';
 import { CustomerAccountSheet, InvoiceDetailsSheet, PrintChoiceSheet } from './CustomerAccountSheet';
 import type { AccountSheetActions, PrintChoice } from './CustomerAccountSheet';
@@ -211,7 +213,7 @@ export function useCustomersDebts(shopId: string, given?: Partial<CustomersDebts
       const paid = Math.min(amount, debt);
       const change = amount > debt ? amount - debt : 0;
       await accountChange(
-        () => queueCustomerPayment(customer.id, shopId, paid),
+        () => queueCustomerPayment(customer.id, asShopId(shopId), paid),
         () => {
           if (change > 0) showResult(change);
           else if (paid < debt) showSnackBar('تم استلام ' + formatDebtAmount(paid) + ' بنجاح ✅', 'success');
@@ -228,7 +230,7 @@ export function useCustomersDebts(shopId: string, given?: Partial<CustomersDebts
       const confirmed = await stack.showOverlay<true>((close) => <ResetConfirmDialog customer={customer} close={close} />);
       if (confirmed !== true) return;
       await accountChange(
-        () => queueCustomerPayment(customer.id, shopId, customerDebt(customer)),
+        () => queueCustomerPayment(customer.id, asShopId(shopId), customerDebt(customer)),
         () => showResult(0),
       );
     },
@@ -236,7 +238,7 @@ export function useCustomersDebts(shopId: string, given?: Partial<CustomersDebts
       const input = await stack.showOverlay<ManualDebtInput>((close) => <ManualDebtDialog close={close} />);
       if (input === undefined) return;
       await accountChange(
-        () => recordSale(manualDebtCart(input), shopId, { customerId: customer.id, customerName: customer.name, paymentMethod: 'debt' }),
+        () => recordSale(manualDebtCart(input), asShopId(shopId), { customerId: customer.id, customerName: customer.name, paymentMethod: 'debt' }),
         () => showSnackBar('تم تسجيل الدين بنجاح ✅', 'success'),
       );
     },
@@ -255,7 +257,7 @@ export function useCustomersDebts(shopId: string, given?: Partial<CustomersDebts
       const confirmed = await stack.showOverlay<true>((close) => <DeleteQueuedInvoiceDialog close={close} />);
       if (confirmed !== true) return;
       try {
-        const outcome = await deletePendingDebtSale(invoice.id, shopId);
+        const outcome = await deletePendingDebtSale(invoice.id, asShopId(shopId));
         if (outcome !== 'deleted') {
           showSnackBar(outcome === 'refused' ? QUEUED_INVOICE_BUSY_MESSAGE : PARTNER_INVOICES_PUSHED_MESSAGE, 'warning');
           return;
@@ -307,13 +309,16 @@ export function useCustomersDebts(shopId: string, given?: Partial<CustomersDebts
 }
 
 /** The one-line cart of a manual debt: it never changes stock (its product id begins with "manual_"). */
-function manualDebtCart({ amount, note }: ManualDebtInput, now: number = Date.now()) {
+function manualDebtCart({ amount, note }: ManualDebtInput, now: number = Date.now()): CartLine[] {
   return [
     {
+      kind: 'manualDebt',
       product: { id: `manual_${now}`, name: note !== '' ? 'دين مقيد: ' + note : 'دين إضافي مقيد يدوياً', is_custom: true, sell_price: amount, buy_price: 0 },
       quantity: 1,
       cart_price: amount,
-      sell_price: amount,
+      buy_price: 0,
+      source_shop_id: null,
+      is_custom: true,
       notes: note,
     },
   ];

@@ -177,6 +177,7 @@ describe('the line the sheet hands over', () => {
     const [line] = added;
     expect(String(line.product.id)).toMatch(/^custom_\d{13}$/);
     expect(line).toEqual({
+      kind: 'free',
       product: { id: line.product.id, name: 'كفر', buy_price: 3500.5, sell_price: 5000, is_custom: true },
       product_name: 'كفر',
       quantity: 1,

@@ -22,6 +22,7 @@ export function buildFreeItemLine(fields: FreeItemFields, nowMs: number = Date.n
   // No cost typed: the item was bought at its selling price, so it adds no profit.
   const cost = parseDecimal(fields.cost) ?? sellingPrice;
   return {
+    kind: 'free',
     product: { id: `custom_${nowMs}`, name, buy_price: cost, sell_price: sellingPrice, is_custom: true },
     product_name: name,
     quantity: 1,

@@ -20,6 +20,8 @@ import { syncRunGuard } from '../../services/sync/runGuard.ts';
 import { ProductsScreen } from './ProductsScreen.tsx';
 import type { ProductsData } from './ProductsScreen.tsx';
 import type { ProductRow } from './ProductsList.ts';
+import { asBillId, asShopId } from '../../services/shared/ids.ts';
+import { looseCartLines } from '../../test/cartLines.ts';
 
 const SHOP = 'shop-1';
 let db: SqliteDatabase;
@@ -276,9 +278,9 @@ describe('edit dialog', () => {
     // The point of sale sells 3 while the stock tab still lists 4.
     const [{ id }] = await db.query('products');
     await saveOfflineSale(await localDatabase.getDatabase(), {
-      shopId: SHOP,
-      cart: [{ product: { id, name: 'شاي' }, quantity: 3, cart_price: 1000 }],
-      billId: 'b-pos',
+      shopId: asShopId(SHOP),
+      cart: looseCartLines([{ product: { id, name: 'شاي' }, quantity: 3, cart_price: 1000 }]),
+      billId: asBillId('b-pos'),
       customerId: null,
       customerName: '',
       totalAmount: 3000,

@@ -3,14 +3,9 @@
 import type { BarcodeDetection } from '../../platform/camera';
 import { toDoubleOrZero, toIntOrZero, valueText } from '../../services/shared/readers';
 
-export type ProductRow = Record<string, unknown>;
+import type { ProductRow, ReturnCartLine } from '../../services/sales/cartLine';
 
-/** `ReturnCartLine`: the product row itself, the quantity (1 when made) and the price at that moment. */
-export interface ReturnCartLine {
-  product: ProductRow;
-  quantity: number;
-  cart_price: unknown;
-}
+export type { ProductRow, ReturnCartLine } from '../../services/sales/cartLine';
 
 export const sameProduct = (a: ProductRow, b: ProductRow) => valueText(a.id) === valueText(b.id);
 

@@ -13,6 +13,7 @@ import { LocalDatabase, getProducts } from '../../services/localDatabase';
 import { processReturn } from '../../services/sales/returns';
 import { ReturnsScreen } from './ReturnsScreen';
 import type { ReturnsServices } from './ReturnsScreen';
+import { asShopId } from '../../services/shared/ids.ts';
 
 const SHOP = 'shop-1';
 // Without the vendor prefixer, which crashes on "::placeholder" rules in jsdom (as in the point-of-sale test).
@@ -45,7 +46,7 @@ async function renderReturns(options: { services?: Partial<ReturnsServices> } = 
     getProducts: async (shopId) => getProducts(await database.getDatabase(), shopId),
     processReturn: async (shopId, cart) => {
       recorded.push([...cart]);
-      await processReturn(shopId, cart, {
+      await processReturn(asShopId(shopId), cart, {
         getDatabase: () => database.getDatabase(),
         signedInUserId: async () => null,
         scheduleBackgroundSync: () => undefined,

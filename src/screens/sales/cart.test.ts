@@ -19,6 +19,7 @@ const sugar: ProductRow = { id: 'p2', name: 'سكر', barcode: '222', sell_price
 
 function freeItem(id: string, sourceShopId: string | null = null): CartLine {
   return {
+    kind: 'free',
     product: { id, name: 'أجور تركيب', sell_price: 5000, buy_price: 5000, is_custom: true },
     product_name: 'أجور تركيب',
     quantity: 1,

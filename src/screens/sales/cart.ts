@@ -1,26 +1,10 @@
 // The point-of-sale cart: its line model and every change to it, as pure functions that return a new
 // cart, so the screen applies each change in one state update and the rules can be tested on their own.
-import { toDoubleOrZero } from '../../services/shared/readers';
+import { toDoubleOrZero, valueText } from '../../services/shared/readers';
+import { lineKind } from '../../services/sales/cartLine';
+import type { CartLine, ProductRow } from '../../services/sales/cartLine';
 
-export type ProductRow = Record<string, unknown>;
-
-/** One line of the current sale, keyed as the stored cart items and the sale recorder expect. */
-export interface CartLine {
-  [key: string]: unknown;
-  /** The product row itself (for a free item a made-up product whose id begins with "custom_"). */
-  product: ProductRow;
-  /** Whole number, at least 1. */
-  quantity: number;
-  /** The selling price used in this sale. */
-  cart_price: number;
-  buy_price: number;
-  /** For a free item the partner account it is sold for; null on every stock-product line. */
-  source_shop_id: string | null;
-  is_custom: boolean;
-  notes: unknown;
-  /** Free items only. */
-  product_name?: string;
-}
+export type { CartLine, ProductRow } from '../../services/sales/cartLine';
 
 type Cart = readonly CartLine[];
 
@@ -28,13 +12,15 @@ type Cart = readonly CartLine[];
 const priceOf = toDoubleOrZero;
 
 export function makeCartLine(product: ProductRow): CartLine {
+  const isCustom = product.is_custom === true || product.is_custom === 1;
   return {
+    kind: lineKind(product.id == null ? '' : valueText(product.id), isCustom),
     product,
     quantity: 1,
     cart_price: priceOf(product.sell_price),
     buy_price: priceOf(product.buy_price),
     source_shop_id: null,
-    is_custom: product.is_custom === true || product.is_custom === 1,
+    is_custom: isCustom,
     notes: product.notes ?? null,
   };
 }

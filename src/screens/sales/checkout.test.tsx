@@ -113,6 +113,7 @@ const cartLines = () => screen.queryAllByTestId('cart-line');
 const snack = () => snackBars.snapshot();
 const stockOf = async (id: string) => (await db.query('products', { where: 'id = ?', whereArgs: [id] }))[0].quantity;
 const freeItem = (price: number): CartLine => ({
+  kind: 'free',
   product: { id: `custom_${price}`, name: 'خدمة', is_custom: true },
   product_name: 'خدمة',
   quantity: 1,

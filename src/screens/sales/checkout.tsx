@@ -23,6 +23,7 @@ import type { ChosenCustomer } from './CustomerPicker';
 import { useShownRef } from '../../components/useShownRef';
 import { userMessage } from '../../services/shared/userMessage';
 import { errorText } from '../../services/shared/errorText';
+import type { BillId, ShopId } from '../../services/shared/ids';
 
 export const CASH_SUCCESS_TEXT = 'تمت عملية البيع بنجاح!';
 const CASH_FAILED_TEXT = 'حدث خطأ أثناء إتمام البيع';
@@ -35,8 +36,8 @@ const DEBT_FAILED_MS = 8000;
 /** What the checkouts call; the defaults are the app's own services. */
 export interface CheckoutServices {
   /** Gives the sale's bill id. */
-  recordSale(cart: readonly unknown[], shopId: string, customer?: SaleCustomer): Promise<string>;
-  createPartnerInvoicesFromSale(shopId: string, cart: readonly unknown[], billId?: string | null): Promise<void>;
+  recordSale(cart: readonly CartLine[], shopId: ShopId, customer?: SaleCustomer): Promise<BillId>;
+  createPartnerInvoicesFromSale(shopId: ShopId, cart: readonly CartLine[], billId?: BillId | null): Promise<void>;
   loadCustomersForDebt(shopId: string): Promise<RowMap[]>;
   loadCustomersForDebtOnDevice?(shopId: string): Promise<RowMap[]>;
   addCustomer(shopId: string, name: string, phone: string): Promise<RowMap>;
@@ -56,7 +57,7 @@ const defaultCheckoutServices: CheckoutServices = {
 
 /** The point-of-sale state and operations the checkouts use. */
 interface CheckoutParams {
-  shopId: string;
+  shopId: ShopId;
   storeName: string;
   cart: readonly CartLine[];
   loadLocalProducts(): Promise<void>;
@@ -102,7 +103,7 @@ export class CheckoutController {
   /** "نقدي": records the cart as a cash sale. */
   checkoutCash = (): void => {
     this.runCheckout(async (cart) => {
-      let billId: string;
+      let billId: BillId;
       try {
         billId = await this.services().recordSale(cart, this.deps.params().shopId);
       } catch {
@@ -132,7 +133,7 @@ export class CheckoutController {
 
   checkoutAsDebt = (customerId: string, customerName: string): void => {
     this.runCheckout(async (cart) => {
-      let billId: string;
+      let billId: BillId;
       try {
         billId = await this.services().recordSale(cart, this.deps.params().shopId, { customerId, customerName, paymentMethod: 'debt' });
       } catch (error) {
@@ -161,7 +162,7 @@ export class CheckoutController {
   }
 
   /** After a recorded sale: nothing here may turn the sale into a failure. */
-  private async afterSale(cart: readonly CartLine[], billId: string): Promise<void> {
+  private async afterSale(cart: readonly CartLine[], billId: BillId): Promise<void> {
     const params = this.deps.params();
     await params.loadLocalProducts().catch(() => undefined);
     try {

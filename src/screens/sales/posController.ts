@@ -10,6 +10,7 @@ import type { BarcodeScannerController } from '../../platform/camera';
 import { getProducts, localDatabase } from '../../services/localDatabase';
 import { fetchAndCacheProducts, findProductByBarcode } from '../../services/products';
 import { productStoreOf } from '../../services/products/productStore';
+import { asShopId } from '../../services/shared/ids';
 import * as cartOps from './cart';
 import type { CartLine, ProductRow } from './cart';
 import { useCheckout } from './checkout';
@@ -149,7 +150,7 @@ export function usePosController({ shopId, storeName, services: given, actionsRe
 
   // The checkout's busy flag, set by the checkouts; "دين" is disabled by it too, so one sale is recorded once.
   const { isProcessing, checkoutCash, openDebtCheckout } = useCheckout({
-    shopId,
+    shopId: asShopId(shopId),
     storeName,
     cart,
     loadLocalProducts,

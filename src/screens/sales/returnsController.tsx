@@ -11,6 +11,7 @@ import { dataService } from '../../services/shared/dataService';
 import { getProducts, localDatabase } from '../../services/localDatabase';
 import { processReturn } from '../../services/sales/returns';
 import { valueText } from '../../services/shared/readers';
+import { asShopId } from '../../services/shared/ids';
 import { userMessage } from '../../services/shared/userMessage';
 import * as returnCart from './ReturnsCart';
 import type { ProductRow, ReturnCartLine } from './ReturnsCart';
@@ -32,7 +33,7 @@ export interface ReturnsServices {
 
 const defaultReturnsServices: ReturnsServices = {
   getProducts: async (shopId) => getProducts(await localDatabase.getDatabase(), shopId),
-  processReturn: (shopId, cart) => processReturn(shopId, cart),
+  processReturn: (shopId, cart) => processReturn(asShopId(shopId), cart),
   // Back camera, every format, torch off.
   createScanner: () => createBarcodeScanner({ facingMode: 'environment', torchEnabled: false }),
   playBeep: () => dataService.playBeep(),

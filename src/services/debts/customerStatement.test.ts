@@ -10,6 +10,7 @@ import { loadCustomersWithDebts } from './debts.ts';
 import { localDatabase, saveOfflineSale } from '../localDatabase/index.ts';
 import { freshShop, resetAfterTest } from '../../test/syncFixtures.ts';
 import type { TestShop } from '../../test/syncFixtures.ts';
+import { asBillId } from '../shared/ids.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;
@@ -46,7 +47,7 @@ beforeEach(async () => {
   await saveOfflineSale(await localDatabase.getDatabase(), {
     shopId: shop.shopId,
     cart: [],
-    billId: pushedBill,
+    billId: asBillId(pushedBill),
     customerId,
     customerName: 'سعيد',
     totalAmount: 15000,
@@ -56,7 +57,7 @@ beforeEach(async () => {
   await saveOfflineSale(await localDatabase.getDatabase(), {
     shopId: shop.shopId,
     cart: [],
-    billId: 'q-bill',
+    billId: asBillId('q-bill'),
     customerId,
     customerName: 'سعيد',
     totalAmount: 250.5,

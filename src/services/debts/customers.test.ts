@@ -10,6 +10,7 @@ import { recordSale } from '../sales/sales.ts';
 import { syncAll } from '../sync/engine.ts';
 import { freshShop, resetAfterTest, rowsOf } from '../../test/syncFixtures.ts';
 import type { TestShop } from '../../test/syncFixtures.ts';
+import { looseCartLines } from '../../test/cartLines.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;
@@ -47,7 +48,7 @@ describe('addCustomer', () => {
     expect(row).toMatchObject({ name: 'أحمد', phone: '', is_synced: 0 });
     expect(logged(CUSTOMER_OFFLINE_LOG)).toBe(true);
     expect(await rowsOf(shop.db, 'pending_customers')).toMatchObject([{ customer_id: row.id, name: 'أحمد', phone: '' }]);
-    await recordSale([{ product: { id: 'custom_1', name: 'خدمة' }, quantity: 1, cart_price: 2500, buy_price: 0, is_custom: true }], shop.shopId, {
+    await recordSale(looseCartLines([{ product: { id: 'custom_1', name: 'خدمة' }, quantity: 1, cart_price: 2500, buy_price: 0, is_custom: true }]), shop.shopId, {
       customerId: row.id,
       customerName: row.name as string,
       paymentMethod: 'debt',

@@ -4,6 +4,7 @@
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { getBackend, orderByCreatedAt } from '../backend/index.ts';
 import { generateUuidV4 } from '../shared/ids.ts';
+import type { ShopId } from '../shared/ids.ts';
 import { notifyDebtsChangedOnDevice } from './debtsChanges.ts';
 import { readDebtCache } from './debtsCache.ts';
 import { localDatabase, queuePendingCustomer } from '../localDatabase/index.ts';
@@ -20,7 +21,7 @@ export const CUSTOMER_OFFLINE_LOG = 'Customer saved offline for retry: ';
 export const CUSTOMERS_OFFLINE_LOG = 'أوفلاين: جلب الزبائن من الذاكرة المحلية';
 
 /** Queues a payment of the customer; a synchronisation follows 500 ms later. Nothing is written when refused. */
-export async function queueCustomerPayment(customerId: unknown, shopId: string, amount: number): Promise<void> {
+export async function queueCustomerPayment(customerId: unknown, shopId: ShopId, amount: number): Promise<void> {
   const id = uuidOrNull(customerId);
   if (id === null) throw new AppError('invalidArgument', BAD_CUSTOMER_ID_MESSAGE);
   // `!(amount > 0)` refuses NaN too: a payment that is no number would fail on the backend at every run.

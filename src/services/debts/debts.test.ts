@@ -22,6 +22,8 @@ import { localDatabase, saveOfflineSale } from '../localDatabase/index.ts';
 import { defaultSyncSteps, runSync } from '../sync/engine.ts';
 import { freshShop, resetAfterTest } from '../../test/syncFixtures.ts';
 import type { TestShop } from '../../test/syncFixtures.ts';
+import { asBillId } from '../shared/ids.ts';
+import { looseCartLines } from '../../test/cartLines.ts';
 
 const C1 = '11111111-1111-4111-8111-111111111111';
 const C2 = '22222222-2222-4222-8222-222222222222';
@@ -252,8 +254,8 @@ describe('loading the debts against the local backend', () => {
     await shop.db.insert('customers', { id: newId, shop_id: shop.shopId, name: 'زبون أوفلاين', phone: '', created_at: '2024-04-01T00:00:00', is_synced: 0 });
     await saveOfflineSale(await localDatabase.getDatabase(), {
       shopId: shop.shopId,
-      cart: [{ product: { id: 'manual_1', name: 'دين' }, quantity: 1, cart_price: 300 }],
-      billId: crypto.randomUUID(),
+      cart: looseCartLines([{ product: { id: 'manual_1', name: 'دين' }, quantity: 1, cart_price: 300 }]),
+      billId: asBillId(crypto.randomUUID()),
       customerId: newId,
       customerName: 'زبون أوفلاين',
       totalAmount: 300,
@@ -270,8 +272,8 @@ describe('loading the debts against the local backend', () => {
     await loadCustomersWithDebts(shop.shopId);
     await saveOfflineSale(await localDatabase.getDatabase(), {
       shopId: shop.shopId,
-      cart: [{ product: { id: 'manual_2', name: 'دين' }, quantity: 1, cart_price: 100 }],
-      billId: crypto.randomUUID(),
+      cart: looseCartLines([{ product: { id: 'manual_2', name: 'دين' }, quantity: 1, cart_price: 100 }]),
+      billId: asBillId(crypto.randomUUID()),
       customerId,
       customerName: 'سعيد',
       totalAmount: 100,

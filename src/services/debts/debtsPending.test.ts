@@ -9,6 +9,7 @@ import { createPartnerInvoicesFromSale } from '../partners/partners.ts';
 import { recordSale } from '../sales/sales.ts';
 import { freshShop, product, resetAfterTest, rowsOf, seedLocalProducts } from '../../test/syncFixtures.ts';
 import type { TestShop } from '../../test/syncFixtures.ts';
+import { looseCartLines } from '../../test/cartLines.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;
@@ -45,7 +46,8 @@ const stockLine = (id: string, quantity: number) => ({
 const freeItem = { product: { id: 'custom_1', name: 'خدمة', is_custom: true }, quantity: 1, cart_price: 3000, buy_price: 2000, source_shop_id: PARTNER, is_custom: true };
 
 /** A debt sale with its partner invoice, as the checkout records it. */
-async function debtSale(cart: unknown[]): Promise<number> {
+async function debtSale(lines: unknown[]): Promise<number> {
+  const cart = looseCartLines(lines);
   const billId = await recordSale(cart, shop.shopId, { customerId: CUSTOMER, customerName: 'أحمد', paymentMethod: 'debt' });
   await createPartnerInvoicesFromSale(shop.shopId, cart, billId);
   const [row] = await shop.db.query('pending_sales', { where: 'bill_id = ?', whereArgs: [billId] });

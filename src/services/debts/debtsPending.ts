@@ -4,17 +4,14 @@
 // to take) may already be on the backend, and partner invoices the backend already holds cannot be taken
 // back from here: such a delete is refused, so it never says success while part of the sale stays.
 import type { SqlRow, SqliteExecutor } from '../../platform/sqlite/index.ts';
-import {
-  isOwnStockLine,
-  localDatabase,
-  markProductsSyncedIfSettled,
-  readStoredCartLine,
-} from '../localDatabase/index.ts';
+import { localDatabase, markProductsSyncedIfSettled } from '../localDatabase/index.ts';
+import { decodeStoredCart, isOwnStockLine } from '../sales/cartLine.ts';
+import type { StoredCartItem } from '../sales/cartLine.ts';
 import { toDoubleOrZero, toIntOrZero, valueText } from '../shared/readers.ts';
 import { syncRunGuard } from '../sync/runGuard.ts';
-import { decodeSaleCart } from '../sync/sales.ts';
 import { scheduleBackgroundSync } from '../sync/schedule.ts';
 import { localTimestamp } from '../shared/time.ts';
+import type { ShopId } from '../shared/ids.ts';
 
 /** "refused": the sale is on its way; "partners_pushed": its partner invoices already reached the backend. */
 type PendingDeleteOutcome = 'deleted' | 'refused' | 'partners_pushed';
@@ -22,9 +19,9 @@ type PendingDeleteOutcome = 'deleted' | 'refused' | 'partners_pushed';
 export const PARTNER_INVOICES_PUSHED_MESSAGE =
   'لا يمكن حذف الفاتورة: فواتير الموردين المرتبطة بها وصلت إلى السيرفر';
 
-function cartOf(row: SqlRow): unknown[] {
+function cartOf(row: SqlRow): readonly StoredCartItem[] {
   try {
-    return decodeSaleCart(row.cart_items);
+    return decodeStoredCart(row.cart_items).lines;
   } catch {
     // A cart that is not JSON changed no stock when it was recorded either.
     return [];
@@ -62,11 +59,11 @@ async function partnerRowsOf(
 async function givesStockBack(
   tx: SqliteExecutor,
   shopId: string,
-  cart: readonly unknown[],
+  cart: readonly StoredCartItem[],
   now: string,
 ): Promise<string[]> {
   const restocked: string[] = [];
-  for (const item of cart.map(readStoredCartLine)) {
+  for (const item of cart) {
     if (!isOwnStockLine(item)) continue;
     const changed = await tx.rawUpdate(
       'UPDATE products SET quantity = quantity + ?, is_synced = 0 WHERE id = ? AND shop_id = ?',
@@ -104,7 +101,7 @@ async function deleteIn(
  */
 export async function deletePendingDebtSale(
   localIdValue: unknown,
-  shopId: string,
+  shopId: ShopId,
 ): Promise<PendingDeleteOutcome> {
   const localId = toIntOrZero(valueText(localIdValue));
   let outcome: PendingDeleteOutcome = 'refused';

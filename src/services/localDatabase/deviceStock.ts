@@ -4,7 +4,8 @@
 // still has anything on its way to the backend.
 import type { SqlRow, SqliteExecutor } from '../../platform/sqlite/index.ts';
 import { toIntOrZero, valueText } from '../shared/readers.ts';
-import { isOwnStockLine, readStoredCartLine } from './storedCartItem.ts';
+import { decodeStoredCart, decodeStoredReturnLine, isOwnStockLine, restocksOnReturn } from '../sales/cartLine.ts';
+import type { StoredCartItem } from '../sales/cartLine.ts';
 
 /** The product columns a queued change can carry. */
 export const PRODUCT_VALUE_FIELDS = ['name', 'barcode', 'buy_price', 'sell_price'] as const;
@@ -50,18 +51,19 @@ function decodeList(text: unknown): unknown[] {
   }
 }
 
+/** A queued sale's lines; a cart that is not JSON never reaches the backend's stock either. */
+function saleLinesOf(cartItems: unknown): readonly StoredCartItem[] {
+  try {
+    return decodeStoredCart(cartItems).lines;
+  } catch {
+    return [];
+  }
+}
+
 function changedFieldsOf(row: SqlRow): ProductValueField[] {
   const listed = decodeList(row.changed_fields);
   return PRODUCT_VALUE_FIELDS.filter((field) => listed.includes(field));
 }
-
-const isReturnStockLine = (line: unknown): line is Record<string, unknown> => {
-  if (line === null || typeof line !== 'object' || Array.isArray(line)) return false;
-  const item = line as Record<string, unknown>;
-  const id = item.product_id == null ? '' : valueText(item.product_id);
-  const custom = item.is_custom === true || valueText(item.is_custom) === '1';
-  return id !== '' && !custom && !id.startsWith('custom_') && toIntOrZero(valueText(item.quantity)) > 0;
-};
 
 /** Below this many products a text filter keeps the queue read to the rows that name one of them. */
 const MENTION_FILTER_LIMIT = 20;
@@ -99,8 +101,7 @@ export async function loadQueuedProductChanges(
   for (const sale of sales) {
     const status = sale.sync_status == null ? '' : valueText(sale.sync_status);
     const unsure = toIntOrZero(sale.sync_attempts) > 0 && (status === 'failed_retry' || status === 'syncing');
-    for (const line of decodeList(sale.cart_items)) {
-      const item = readStoredCartLine(line);
+    for (const item of saleLinesOf(sale.cart_items)) {
       if (!isOwnStockLine(item) || !counts(item.product_id)) continue;
       const changed = entry(changes, item.product_id);
       changed.stockDelta -= item.quantity;
@@ -114,10 +115,10 @@ export async function loadQueuedProductChanges(
     whereArgs: [shopId, ...mentionArgs],
   });
   for (const ret of returns) {
-    for (const line of decodeList(ret.return_items)) {
-      if (!isReturnStockLine(line)) continue;
-      const id = valueText(line.product_id);
-      if (counts(id)) entry(changes, id).stockDelta += toIntOrZero(valueText(line.quantity));
+    for (const stored of decodeList(ret.return_items)) {
+      const line = decodeStoredReturnLine(stored);
+      if (line === null || !restocksOnReturn(line)) continue;
+      if (counts(line.product_id)) entry(changes, line.product_id).stockDelta += line.quantity;
     }
   }
 
@@ -230,8 +231,7 @@ export class QueuedSaleProducts {
   /** The same lines `loadQueuedProductChanges` counts for a sale. */
   private add(saleId: number, cartItems: unknown): void {
     const products: string[] = [];
-    for (const line of decodeList(cartItems)) {
-      const item = readStoredCartLine(line);
+    for (const item of saleLinesOf(cartItems)) {
       if (!isOwnStockLine(item)) continue;
       products.push(item.product_id);
       this.linesByProduct.set(item.product_id, (this.linesByProduct.get(item.product_id) ?? 0) + 1);

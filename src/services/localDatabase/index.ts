@@ -9,19 +9,12 @@ import { DATABASE_NAME, DATABASE_VERSION } from './schema.ts';
 
 export { DATABASE_VERSION } from './schema.ts';
 export {
-  CASH_CUSTOMER_NAME,
-  UNKNOWN_CUSTOMER_NAME,
+  customerIdOrNull,
   deletePendingSale,
   loadAllPendingSales,
   saveOfflineSale,
   updatePendingSaleState,
 } from './salesQueue.ts';
-export {
-  encodeStoredCartItems,
-  isOwnStockLine,
-  normaliseCartLine,
-  readStoredCartLine,
-} from './storedCartItem.ts';
 export {
   findLocalProductByBarcode,
   findLocalProductShopId,

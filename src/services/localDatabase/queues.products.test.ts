@@ -3,7 +3,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   deletePendingSale,
-  encodeStoredCartItems,
   findLocalProductByBarcode,
   findLocalProductShopId,
   getProducts,
@@ -12,13 +11,14 @@ import {
   loadPendingProductDeletes,
   loadPendingProductUpdates,
   markProductsSyncedIfSettled,
-  normaliseCartLine,
   queuePendingCustomer,
   queueProductDelete,
   saveOfflineSale,
   updateProductInTxn,
   updateProductOffline,
 } from './index.ts';
+import { encodeCartLine, encodeStoredCartItems } from '../sales/cartLine.ts';
+import { asBillId } from '../shared/ids.ts';
 import { CUSTOMER, OTHER_SHOP, SHOP, TIMESTAMP, addProduct, db, logs, sell, setUpQueueDatabase, stockLine, stockOf } from '../../test/queuesFixture.ts';
 
 setUpQueueDatabase();
@@ -172,7 +172,7 @@ describe('lookups and queues', () => {
     await saveOfflineSale(db, {
       shopId: OTHER_SHOP,
       cart: [],
-      billId: 'B-2',
+      billId: asBillId('B-2'),
       customerId: null,
       customerName: '',
       totalAmount: 1,
@@ -193,7 +193,7 @@ describe('lookups and queues', () => {
 describe('markProductsSyncedIfSettled', () => {
   it.each([
     { queued: 'nothing', cart: null, settled: true },
-    { queued: 'a sale of it', cart: () => encodeStoredCartItems([normaliseCartLine(stockLine('p1', 1))]), settled: false },
+    { queued: 'a sale of it', cart: () => encodeStoredCartItems([encodeCartLine(stockLine('p1', 1))]), settled: false },
     { queued: 'an older sale listing it under "items"', cart: () => JSON.stringify({ items: [{ product_id: 'p1', quantity: 2 }] }), settled: false },
     { queued: 'a sale whose cart is not JSON', cart: () => 'not json', settled: true },
   ])('with $queued queued, marks the product pushed: $settled', async ({ cart, settled }) => {

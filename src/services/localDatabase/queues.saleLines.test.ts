@@ -1,6 +1,7 @@
 // How sale lines are normalised and encoded for the sales queue.
 import { describe, expect, it } from 'vitest';
-import { encodeStoredCartItems, normaliseCartLine } from './index.ts';
+import { encodeCartLine, encodeStoredCartItems } from '../sales/cartLine.ts';
+import { looseCartLine } from '../../test/cartLines.ts';
 import { stockLine } from '../../test/queuesFixture.ts';
 
 describe('stored sale lines', () => {
@@ -84,7 +85,7 @@ describe('stored sale lines', () => {
       },
     },
   ])('$description', ({ line, expected }) => {
-    const item = normaliseCartLine(line);
+    const item = encodeCartLine(looseCartLine(line));
     expect(item).toEqual(expected);
     expect(Object.keys(item)).toEqual([
       'product_id',
@@ -100,14 +101,14 @@ describe('stored sale lines', () => {
 
   it('writes integers as integers and prices always as decimals, keys in order', () => {
     const text = encodeStoredCartItems([
-      normaliseCartLine(stockLine('p1', 2)),
-      normaliseCartLine({
+      encodeCartLine(stockLine('p1', 2)),
+      encodeCartLine(looseCartLine({
         product_id: 'manual_1',
         product_name: 'دين "قديم"',
         quantity: 1,
         cart_price: 0.1 + 0.2,
         buy_price: -0,
-      }),
+      })),
     ]);
     expect(text).toBe(
       '[{"product_id":"p1","product_name":"name-p1","quantity":2,"buy_price":500.0,"sell_price":1000.0,"cart_price":1000.0,"is_custom":0,"notes":""},' +
@@ -115,7 +116,7 @@ describe('stored sale lines', () => {
     );
     expect(encodeStoredCartItems([])).toBe('[]');
     expect(() =>
-      encodeStoredCartItems([normaliseCartLine({ product_id: 'p', quantity: 1, cart_price: '1e400' })]),
+      encodeStoredCartItems([encodeCartLine(looseCartLine({ product_id: 'p', quantity: 1, cart_price: '1e400' }))]),
     ).toThrow('سعر غير صالح في السلة.');
   });
 });

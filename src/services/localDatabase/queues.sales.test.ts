@@ -1,6 +1,10 @@
 // Queuing offline sales and updating their state, on real SQLite (better-sqlite3, in memory).
 import { describe, expect, it } from 'vitest';
-import { loadAllPendingSales, normaliseCartLine, saveOfflineSale, updatePendingSaleState } from './index.ts';
+import { loadAllPendingSales, saveOfflineSale, updatePendingSaleState } from './index.ts';
+import { encodeCartLine } from '../sales/cartLine.ts';
+import type { CartLine } from '../sales/cartLine.ts';
+import { asBillId } from '../shared/ids.ts';
+import { looseCartLines } from '../../test/cartLines.ts';
 import { CUSTOMER, OTHER_SHOP, SHOP, TIMESTAMP, addProduct, db, logs, sell, setUpQueueDatabase, stockLine, stockOf } from '../../test/queuesFixture.ts';
 
 setUpQueueDatabase();
@@ -12,7 +16,7 @@ describe('saveOfflineSale', () => {
       await saveOfflineSale(db, {
         shopId: SHOP,
         cart: [stockLine('p1', 2)],
-        billId: 'B-1',
+        billId: asBillId('B-1'),
         customerId: ` ${CUSTOMER} `,
         customerName: '  أحمد  ',
         totalAmount: 2000.5,
@@ -38,7 +42,7 @@ describe('saveOfflineSale', () => {
     });
     expect(row.created_at).toMatch(TIMESTAMP);
     expect(row.updated_at).toBe(row.created_at);
-    expect(JSON.parse(String(row.cart_items))).toEqual([normaliseCartLine(stockLine('p1', 2))]);
+    expect(JSON.parse(String(row.cart_items))).toEqual([encodeCartLine(stockLine('p1', 2))]);
     const [log] = await db.query('inventory_logs');
     expect(log.created_at).toBe(row.created_at);
   });
@@ -115,7 +119,7 @@ describe('saveOfflineSale', () => {
     // Rows under the free-item and manual ids too, so only the stock-line rule keeps them unchanged.
     for (const id of ['p1', 'custom_1', 'manual_1']) await addProduct(id, 5);
     await addProduct('p2', 9, { shop_id: OTHER_SHOP });
-    await sell(cart);
+    await sell(looseCartLines(cart));
     for (const [id, quantity] of Object.entries(stock)) {
       const row = await stockOf(id);
       expect(row.quantity).toBe(quantity);
@@ -123,7 +127,7 @@ describe('saveOfflineSale', () => {
     }
     expect(await logs()).toEqual(logged);
     const [sale] = await loadAllPendingSales(db);
-    expect(JSON.parse(String(sale.cart_items))).toEqual(cart.map(normaliseCartLine));
+    expect(JSON.parse(String(sale.cart_items))).toEqual(looseCartLines(cart).map(encodeCartLine));
   });
 
   it.each([
@@ -169,7 +173,7 @@ describe('saveOfflineSale', () => {
     {
       description: 'a cart that is not a list',
       prepare: async () => undefined,
-      cart: 'p1' as unknown as unknown[],
+      cart: 'p1' as unknown as CartLine[],
       billId: 'B-new',
       error: /السلة غير صالحة/,
     },

@@ -2,6 +2,8 @@
 // state changes the returns push makes to the queue.
 import type { SqlRow, SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/index.ts';
 import { localTimestamp } from '../shared/time.ts';
+import type { ShopId } from '../shared/ids.ts';
+import { restocksOnReturn } from '../sales/cartLine.ts';
 
 /** One counted item of a return, keys in the order they are stored. */
 export interface ReturnLine {
@@ -18,7 +20,7 @@ export interface ReturnLine {
 
 interface OfflineReturn {
   returnId: string;
-  shopId: string;
+  shopId: ShopId;
   /** The signed-in user's id, or null. */
   cashierId: string | null;
   lines: readonly ReturnLine[];
@@ -33,7 +35,7 @@ interface OfflineReturn {
  */
 async function writeOfflineReturn(tx: SqliteExecutor, ret: OfflineReturn, now: string): Promise<void> {
   for (const line of ret.lines) {
-    if (line.is_custom === 1) continue;
+    if (!restocksOnReturn({ ...line, is_custom: line.is_custom === 1 })) continue;
     // A product not stored on the device is simply not changed.
     await tx.rawUpdate('UPDATE products SET quantity = quantity + ?, is_synced = 0 WHERE id = ? AND shop_id = ?', [
       line.quantity,

@@ -4,18 +4,19 @@ import type { BatchStatement, SqlRow, SqlValue, SqliteDatabase, SqliteExecutor }
 import { buildInsert } from '../../platform/sqlite/core.ts';
 import { uuidOrNull } from '../shared/readers.ts';
 import { localTimestamp } from '../shared/time.ts';
-import { encodeStoredCartItems, isOwnStockLine, normaliseCartLine } from './storedCartItem.ts';
-
-export const CASH_CUSTOMER_NAME = 'زبون نقدي';
-export const UNKNOWN_CUSTOMER_NAME = 'زبون غير معروف';
+import { asCustomerId } from '../shared/ids.ts';
+import type { BillId, CustomerId, ShopId } from '../shared/ids.ts';
+import { encodeCartLine, encodeStoredCartItems, isOwnStockLine, saleCustomerName } from '../sales/cartLine.ts';
+import type { CartLine } from '../sales/cartLine.ts';
 
 export type PaymentMethod = 'cash' | 'debt';
 
-interface OfflineSale {
-  shopId: string;
-  /** `CartLine` maps, or maps with the same keys, in cart order. */
-  cart: readonly unknown[];
-  billId: string;
+export interface OfflineSale {
+  shopId: ShopId;
+  /** In cart order. */
+  cart: readonly CartLine[];
+  billId: BillId;
+  /** Read with `customerIdOrNull`: a text that is not a UUID counts as no customer. */
   customerId: string | null | undefined;
   customerName: string | null | undefined;
   totalAmount: number;
@@ -24,14 +25,9 @@ interface OfflineSale {
 }
 
 /** The given customer id when it is a UUID of versions 1 to 5, else null. */
-function customerIdOrNull(customerId: unknown): string | null {
-  return uuidOrNull(customerId);
-}
-
-function saleCustomerName(customerId: string | null, customerName: string | null | undefined): string {
-  const trimmed = (customerName ?? '').trim();
-  if (trimmed !== '') return trimmed;
-  return customerId === null ? CASH_CUSTOMER_NAME : UNKNOWN_CUSTOMER_NAME;
+export function customerIdOrNull(customerId: unknown): CustomerId | null {
+  const id = uuidOrNull(customerId);
+  return id === null ? null : asCustomerId(id);
 }
 
 /** The stored quantity as an integer, as the app reads it (`toIntOrZero`): a non-number counts as 0. */
@@ -48,7 +44,7 @@ export function offlineSaleStatements(sale: OfflineSale, now: string): BatchStat
   if (typeof sale.billId !== 'string' || sale.billId.trim() === '') throw new Error('رقم الفاتورة مفقود.');
   const customerId = customerIdOrNull(sale.customerId);
   const customerName = saleCustomerName(customerId, sale.customerName);
-  const items = sale.cart.map(normaliseCartLine);
+  const items = sale.cart.map(encodeCartLine);
   const cartJson = encodeStoredCartItems(items);
 
   const statements: BatchStatement[] = [];
@@ -87,7 +83,7 @@ export function offlineSaleStatements(sale: OfflineSale, now: string): BatchStat
 }
 
 /** Records the sale in one batch: one transaction and, in the browser, one message to the database worker. */
-export async function saveOfflineSale(db: SqliteDatabase, sale: OfflineSale): Promise<string> {
+export async function saveOfflineSale(db: SqliteDatabase, sale: OfflineSale): Promise<BillId> {
   await db.batch(offlineSaleStatements(sale, localTimestamp()));
   return sale.billId;
 }

@@ -16,6 +16,8 @@ import {
 import { syncAll } from '../sync/engine.ts';
 import { freshShop, resetAfterTest, rowsOf } from '../../test/syncFixtures.ts';
 import type { TestShop } from '../../test/syncFixtures.ts';
+import { looseCartLine } from '../../test/cartLines.ts';
+import type { CartLine } from '../sales/cartLine.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;
@@ -38,7 +40,8 @@ afterEach(async () => {
 
 const logged = (line: string) => log.mock.calls.some((call) => String(call[0]).startsWith(line));
 
-const freeItem = (partner: string | null, name: string, quantity: number, buyPrice: number) => ({
+const freeItem = (partner: string | null, name: string, quantity: number, buyPrice: number): CartLine => ({
+  kind: 'free',
   product: { id: `custom_${name}`, name, is_custom: true },
   product_name: name,
   quantity,
@@ -48,7 +51,7 @@ const freeItem = (partner: string | null, name: string, quantity: number, buyPri
   is_custom: true,
   notes: '',
 });
-const stockLine = { product: { id: 'p1', name: 'شاي', buy_price: 500 }, quantity: 1, cart_price: 1000, source_shop_id: null, is_custom: false };
+const stockLine = looseCartLine({ product: { id: 'p1', name: 'شاي', buy_price: 500 }, quantity: 1, cart_price: 1000, source_shop_id: null, is_custom: false });
 
 /** The pushes that `logPartnerInvoiceCreated` starts are not awaited; let them finish. */
 async function settlePushes() {

@@ -6,6 +6,8 @@
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { getBackend, upsertById } from '../backend/index.ts';
 import { generateUuidV4 } from '../shared/ids.ts';
+import type { BillId, ShopId } from '../shared/ids.ts';
+import type { CartLine } from '../sales/cartLine.ts';
 import { localDatabase } from '../localDatabase/index.ts';
 import { getOperationLogService } from './operationLog.ts';
 import { toDoubleOrZero, toIntOrZero, valueText } from '../shared/readers.ts';
@@ -78,7 +80,7 @@ export async function addExternalPartner(shopId: string, name: string, phone: st
 }
 
 /** One line of the sale's whole cart as each of its partner invoices records it. */
-function toContextCartLine(line: unknown, shopId: string): RowMap {
+function toContextCartLine(line: CartLine, shopId: string): RowMap {
   const item = asMap(line);
   const product = asMap(item.product);
   const name = product.name ?? item.product_name;
@@ -92,7 +94,7 @@ function toContextCartLine(line: unknown, shopId: string): RowMap {
 }
 
 /** One cart line sold on a partner's account: what the shop owes for it. */
-function toPartnerInvoiceItem(line: unknown): PartnerInvoiceItem {
+function toPartnerInvoiceItem(line: CartLine): PartnerInvoiceItem {
   const item = asMap(line);
   const product = asMap(item.product);
   const quantityText = item.quantity == null ? '' : valueText(item.quantity).trim();
@@ -105,16 +107,21 @@ function sumPartnerItemTotals(items: readonly PartnerInvoiceItem[]): number {
   return items.reduce((sum, item) => sum + toDoubleOrZero(item.total), 0);
 }
 
+/** One invoice of a sale: what the shop owes the partner for the lines sold on the partner's account. */
+interface SalePartnerInvoice {
+  /** The whole cart as context, as JSON. */
+  contextCartJson: string;
+  invoiceId: string;
+  items: readonly PartnerInvoiceItem[];
+  shopId: ShopId;
+  partnerId: string;
+  total: number;
+  billId: BillId | null;
+}
+
 /** The invoice and its stock batches in one local transaction; nothing stays when it fails. */
-async function savePartnerInvoiceWithLots(
-  contextCartJson: string,
-  invoiceId: string,
-  items: readonly PartnerInvoiceItem[],
-  shopId: string,
-  partnerId: string,
-  total: number,
-  billId: string | null = null,
-): Promise<void> {
+async function savePartnerInvoiceWithLots(invoice: SalePartnerInvoice): Promise<void> {
+  const { contextCartJson, invoiceId, items, shopId, partnerId, total, billId } = invoice;
   const db = await localDatabase.getDatabase();
   const now = localTimestamp();
   try {
@@ -155,16 +162,15 @@ async function savePartnerInvoiceWithLots(
 
 /** Makes one invoice from a sale: stored locally, sent to the backend, and recorded in the operation log. */
 async function createPartnerInvoice(
-  contextCart: readonly unknown[],
+  contextCart: readonly RowMap[],
   items: readonly PartnerInvoiceItem[],
-  shopId: string,
-  partnerId: string,
-  billId: string | null = null,
+  sale: { shopId: ShopId; partnerId: string; billId: BillId | null },
 ): Promise<void> {
+  const { shopId, partnerId, billId } = sale;
   const total = sumPartnerItemTotals(items);
   const contextText = JSON.stringify(contextCart);
   const invoiceId = generateUuidV4();
-  await savePartnerInvoiceWithLots(contextText, invoiceId, items, shopId, partnerId, total, billId);
+  await savePartnerInvoiceWithLots({ contextCartJson: contextText, invoiceId, items, shopId, partnerId, total, billId });
   try {
     dataOrThrow(
       await upsertById('partner_invoices', {
@@ -193,9 +199,14 @@ async function createPartnerInvoice(
  * One invoice for each partner account the cart sold items for, each carrying the whole cart as context.
  * Called after the sale was recorded, so it never raises: a failure is logged and the next partner goes on.
  */
-export async function createPartnerInvoicesFromSale(shopId: string, cart: readonly unknown[], billId: string | null = null): Promise<void> {
-  const groups = new Map<string, unknown[]>();
+export async function createPartnerInvoicesFromSale(
+  shopId: ShopId,
+  cart: readonly CartLine[],
+  billId: BillId | null = null,
+): Promise<void> {
+  const groups = new Map<string, CartLine[]>();
   for (const line of cart) {
+    // Read loosely: a JavaScript caller's line may be anything.
     const source = asMap(line).source_shop_id;
     if (source == null) continue;
     const partnerId = valueText(source);
@@ -208,7 +219,7 @@ export async function createPartnerInvoicesFromSale(shopId: string, cart: readon
   const contextCart = cart.map((line) => toContextCartLine(line, shopId));
   for (const [partnerId, lines] of groups) {
     try {
-      await createPartnerInvoice(contextCart, lines.map(toPartnerInvoiceItem), shopId, partnerId, billId);
+      await createPartnerInvoice(contextCart, lines.map(toPartnerInvoiceItem), { shopId, partnerId, billId });
       console.log(PARTNER_INVOICE_LOGGED + partnerId);
     } catch (error) {
       console.log(PARTNER_INVOICE_FAILED + errorText(error));

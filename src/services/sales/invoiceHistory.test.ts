@@ -16,6 +16,8 @@ import {
   mergeInvoiceEntries,
   readHistoryItem,
 } from './invoiceHistory';
+import { asBillId, asShopId } from '../shared/ids.ts';
+import { looseCartLines } from '../../test/cartLines.ts';
 
 const SHOP = 'shop-a';
 const PUSHED_BILL = 'b2c3d4e5-0000-4000-8000-000000000002';
@@ -252,8 +254,8 @@ describe('loading from the backend and the device', () => {
 
   const sale = async (shopId: string, billId: string, name: string, paymentMethod = 'cash') =>
     saveOfflineSale(await local.getDatabase(), {
-      shopId,
-      cart: [
+      shopId: asShopId(shopId),
+      cart: looseCartLines([
         {
           product: { id: 'custom_1', name },
           quantity: 1,
@@ -262,8 +264,8 @@ describe('loading from the backend and the device', () => {
           is_custom: true,
           notes: '',
         },
-      ],
-      billId,
+      ]),
+      billId: asBillId(billId),
       customerId: null,
       customerName: name,
       totalAmount: 500,

@@ -9,8 +9,10 @@ import { setBackendForTests } from '../backend/index.ts';
 import { LocalDatabase } from '../localDatabase/index.ts';
 import { countReturnItems, processReturn, signedInUserId } from './returns.ts';
 import type { ReturnServices } from './returns.ts';
+import { asShopId } from '../shared/ids.ts';
+import { looseReturnLines } from '../../test/cartLines.ts';
 
-const SHOP = 'shop-1';
+const SHOP = asShopId('shop-1');
 const CASHIER = '5b0f6a52-1c3d-4e8f-9a7b-6c5d4e3f2a10';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
@@ -67,7 +69,7 @@ describe('processReturn', () => {
   it('counts, restocks and logs the real products, leaves free items out of stock, and queues one row', async () => {
     await processReturn(
       SHOP,
-      [
+      looseReturnLines([
         cartLine('p1', 2),
         cartLine('p2', 0), // skipped: quantity 0
         { product: { name: 'بلا رقم' }, quantity: 3, cart_price: 500 }, // skipped: no product id
@@ -75,7 +77,7 @@ describe('processReturn', () => {
         cartLine('p2', 1, { product: productRow('p2', { is_custom: true }) }), // free item by its product
         cartLine('manual_1', 1, { cart_price: 300 }),
         cartLine('manual_77', 2, { cart_price: 100 }), // no such product: logged, nothing restocked
-      ],
+      ]),
       services,
     );
 
@@ -121,7 +123,7 @@ describe('processReturn', () => {
   });
 
   it('still queues an empty return with totals 0 when every item is skipped', async () => {
-    await processReturn(SHOP, [cartLine('p1', 0), cartLine('p1', '-1'), cartLine('p1', '1.5'), { quantity: 2 }], services);
+    await processReturn(SHOP, looseReturnLines([cartLine('p1', 0), cartLine('p1', '-1'), cartLine('p1', '1.5'), { quantity: 2 }]), services);
     const [row] = await queued();
     expect(row).toMatchObject({ return_items: '[]', total_amount: 0, total_profit: 0, sync_status: 'pending' });
     expect((await stockOf('p1')).quantity).toBe(5);
@@ -130,7 +132,7 @@ describe('processReturn', () => {
   });
 
   it('refuses an empty list before writing anything', async () => {
-    const error = await processReturn(SHOP, [], services).catch((e: unknown) => e);
+    const error = await processReturn(SHOP, looseReturnLines([]), services).catch((e: unknown) => e);
     expect(error).toMatchObject({ reason: 'invalidArgument' });
     // The text the returns screen shows after its "حدث خطأ: " prefix.
     expect(String(error)).toBe('Invalid argument(s): لا توجد عناصر للإرجاع.');
@@ -142,7 +144,7 @@ describe('processReturn', () => {
     // The queue insert, the last write of the transaction, fails.
     await db.execute('DROP TABLE pending_returns');
     await db.execute('CREATE TABLE pending_returns (id INTEGER PRIMARY KEY, return_id TEXT CHECK (0))');
-    await expect(processReturn(SHOP, [cartLine('p1', 3)], services)).rejects.toThrow();
+    await expect(processReturn(SHOP, looseReturnLines([cartLine('p1', 3)]), services)).rejects.toThrow();
     expect((await stockOf('p1')).quantity).toBe(5);
     expect((await stockOf('p1')).is_synced).toBe(1);
     expect(await logs()).toEqual([]);
@@ -156,7 +158,7 @@ describe('processReturn', () => {
     expect(await signedInUserId()).toBeNull();
     setBackendForTests(null);
     expect(await signedInUserId()).toBeNull();
-    await processReturn(SHOP, [cartLine('p1', 1)], { ...services, signedInUserId });
+    await processReturn(SHOP, looseReturnLines([cartLine('p1', 1)]), { ...services, signedInUserId });
     expect((await queued())[0].cashier_id).toBeNull();
   });
 });
@@ -170,13 +172,13 @@ describe('countReturnItems', () => {
     { description: 'an unparsable price counts 0', item: { product: productRow('a'), quantity: 1, cart_price: 'abc' }, price: 0, qty: 1 },
     { description: 'the item as its own product', item: { id: 'a', name: 'منتج a', sell_price: 800, buy_price: 600, quantity: 1 }, price: 800, qty: 1 },
   ])('reads the unit price tolerantly: $description', ({ item, price, qty, buy = 600 }) => {
-    const { lines, totalAmount, totalProfit } = countReturnItems([item]);
+    const { lines, totalAmount, totalProfit } = countReturnItems(looseReturnLines([item]));
     expect(lines).toEqual([{ product_id: 'a', product_name: 'منتج a', quantity: qty, cart_price: price, buy_price: buy, is_custom: 0 }]);
     expect(totalAmount).toBe(price * qty);
     expect(totalProfit).toBe((price - buy) * qty);
   });
 
   it('names a product without a name "منتج مرتجع"', () => {
-    expect(countReturnItems([{ product: { id: 7 }, quantity: 1 }]).lines[0]).toMatchObject({ product_id: '7', product_name: 'منتج مرتجع' });
+    expect(countReturnItems(looseReturnLines([{ product: { id: 7 }, quantity: 1 }])).lines[0]).toMatchObject({ product_id: '7', product_name: 'منتج مرتجع' });
   });
 });

@@ -7,6 +7,9 @@ import { localDatabase } from '../localDatabase/index.ts';
 import { saveOfflineReturn } from '../localDatabase/returnsQueue.ts';
 import type { ReturnLine } from '../localDatabase/returnsQueue.ts';
 import { toDoubleOrZero, toIntOrZero, valueText } from '../shared/readers.ts';
+import type { ShopId } from '../shared/ids.ts';
+import { lineKind } from './cartLine.ts';
+import type { ReturnCartLine } from './cartLine.ts';
 import { AppError } from '../shared/appError.ts';
 import { scheduleBackgroundSync } from '../sync/schedule.ts';
 import { notifyDebtsChangedOnDevice } from '../debts/debtsChanges.ts';
@@ -31,7 +34,7 @@ interface CountedReturn {
  * The return lines and totals of the given items, in order. An item without a product id or with a
  * quantity below 1 is skipped entirely; a free item is counted like any other.
  */
-export function countReturnItems(items: readonly unknown[]): CountedReturn {
+export function countReturnItems(items: readonly ReturnCartLine[]): CountedReturn {
   const lines: ReturnLine[] = [];
   let totalAmount = 0;
   let totalProfit = 0;
@@ -44,7 +47,8 @@ export function countReturnItems(items: readonly unknown[]): CountedReturn {
     if (productId === '' || quantity <= 0) continue;
     const price = toDoubleOrZero(item.cart_price ?? item.sell_price ?? product.sell_price);
     const buyPrice = toDoubleOrZero(item.buy_price ?? product.buy_price);
-    const isFree = item.is_custom === true || product.is_custom === true || productId.startsWith('custom_');
+    const marked = item.is_custom === true || product.is_custom === true;
+    const isFree = marked || lineKind(productId, false) === 'free';
     totalAmount += price * quantity;
     totalProfit += (price - buyPrice) * quantity;
     lines.push({
@@ -66,7 +70,7 @@ export { signedInUserId };
 export interface ReturnServices {
   getDatabase(): Promise<SqliteDatabase>;
   signedInUserId(): Promise<string | null>;
-  scheduleBackgroundSync(shopId: string): void;
+  scheduleBackgroundSync(shopId: ShopId): void;
 }
 
 const defaultReturnServices: ReturnServices = {
@@ -81,8 +85,8 @@ const defaultReturnServices: ReturnServices = {
  * A list whose items are all skipped still queues an empty return with totals 0, as the design has it.
  */
 export async function processReturn(
-  shopId: string,
-  items: readonly unknown[],
+  shopId: ShopId,
+  items: readonly ReturnCartLine[],
   services: ReturnServices = defaultReturnServices,
 ): Promise<void> {
   if (!Array.isArray(items) || items.length === 0) throw new AppError('invalidArgument', NO_RETURN_ITEMS_MESSAGE);

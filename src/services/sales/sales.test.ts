@@ -7,8 +7,10 @@ import { createNodeSqliteDriver } from '../../platform/sqlite/node.ts';
 import { localDatabase } from '../localDatabase/index.ts';
 import { recordSale } from './sales.ts';
 import { setSyncRunner } from '../sync/schedule.ts';
+import { asShopId } from '../shared/ids.ts';
+import { looseCartLine } from '../../test/cartLines.ts';
 
-const SHOP = 'shop-1';
+const SHOP = asShopId('shop-1');
 const CUSTOMER = '3f1c2b9e-8d4a-4c1e-9b7a-2e5d6f708192';
 
 let db: SqliteDatabase;
@@ -30,16 +32,18 @@ afterEach(async () => {
   setSqliteDriverForTests(null);
 });
 
-const line = (quantity: unknown, extra: Record<string, unknown> = {}) => ({
-  product: { id: 'p1', name: 'شاي', buy_price: 500, sell_price: 1000 },
-  quantity,
-  cart_price: 1000,
-  buy_price: 500,
-  source_shop_id: null,
-  is_custom: false,
-  notes: '',
-  ...extra,
-});
+const line = (quantity: unknown, extra: Record<string, unknown> = {}) =>
+  looseCartLine({
+    kind: 'stock',
+    product: { id: 'p1', name: 'شاي', buy_price: 500, sell_price: 1000 },
+    quantity,
+    cart_price: 1000,
+    buy_price: 500,
+    source_shop_id: null,
+    is_custom: false,
+    notes: '',
+    ...extra,
+  });
 
 async function everythingWritten() {
   return {
@@ -96,7 +100,7 @@ describe('recordSale records', () => {
   });
 
   it('a sale below the buying price, with its negative profit; prices read tolerantly from the line or product', async () => {
-    await recordSale([line(2, { cart_price: 300 }), { product: { id: 'custom_1', sell_price: '250', buy_price: '100' }, quantity: '2' }], SHOP);
+    await recordSale([line(2, { cart_price: 300 }), looseCartLine({ product: { id: 'custom_1', sell_price: '250', buy_price: '100' }, quantity: '2' })], SHOP);
     const [sale] = await db.query('pending_sales');
     // 2 × (300 − 500) + 2 × (250 − 100)
     expect(sale).toMatchObject({ total_amount: 1100, total_profit: -100 });

@@ -1,11 +1,13 @@
 // Recording a sale: the cart is checked and totalled here, then written on the device in one transaction
 // with its local stock change (the local database), and a background synchronisation is asked for. Nothing
 // here talks to the backend, so a sale records the same with and without a network.
-import { generateUuidV4 } from '../shared/ids.ts';
-import { localDatabase, saveOfflineSale } from '../localDatabase/index.ts';
-import { CASH_CUSTOMER_NAME, UNKNOWN_CUSTOMER_NAME } from '../localDatabase/index.ts';
-import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../shared/readers.ts';
+import { asBillId, generateUuidV4 } from '../shared/ids.ts';
+import type { BillId, ShopId } from '../shared/ids.ts';
+import { customerIdOrNull, localDatabase, saveOfflineSale } from '../localDatabase/index.ts';
+import { toIntOrZero, valueText } from '../shared/readers.ts';
 import { AppError } from '../shared/appError.ts';
+import { encodeCartLine } from './cartLine.ts';
+import type { CartLine } from './cartLine.ts';
 import { scheduleBackgroundSync } from '../sync/schedule.ts';
 import { notifyDebtsChangedOnDevice } from '../debts/debtsChanges.ts';
 
@@ -20,12 +22,6 @@ export interface SaleCustomer {
   customerName?: string | null;
   /** "cash" when not given. */
   paymentMethod?: string;
-}
-
-type RowMap = Record<string, unknown>;
-
-function asMap(value: unknown): RowMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as RowMap) : {};
 }
 
 /**
@@ -43,16 +39,15 @@ interface SaleTotals {
 }
 
 /** Totals the cart, refusing the first line whose quantity is below 1 and a total that is not 0 or more. */
-function saleTotals(cart: readonly unknown[]): SaleTotals {
+function saleTotals(cart: readonly CartLine[]): SaleTotals {
   let total = 0;
   let profit = 0;
-  for (const entry of cart) {
-    const line = asMap(entry);
-    const product = asMap(line.product);
-    const quantity = lineQuantity(line.quantity);
+  for (const line of cart) {
+    // A JavaScript caller may hand in anything: what is not a line has no quantity.
+    const quantity = lineQuantity(line == null ? undefined : line.quantity);
     if (quantity < 1) throw new AppError('invalidArgument', BAD_QUANTITY_MESSAGE);
-    const price = toDoubleOrZero(line.cart_price ?? line.sell_price ?? product.sell_price ?? '0');
-    const buyPrice = toDoubleOrZero(line.buy_price ?? product.buy_price ?? '0');
+    // The stored line's prices, so the totals are those of the lines the queue keeps.
+    const { cart_price: price, buy_price: buyPrice } = encodeCartLine(line);
     total += price * quantity;
     profit += price * quantity - buyPrice * quantity;
   }
@@ -68,15 +63,13 @@ function saleTotals(cart: readonly unknown[]): SaleTotals {
  * Records the cart as one sale of the shop and gives its bill id. Once it returns, the sale is queued with
  * its local stock change and a synchronisation is scheduled; when it raises, nothing has been written.
  */
-export async function recordSale(cart: readonly unknown[], shopId: string, customer: SaleCustomer = {}): Promise<string> {
+export async function recordSale(cart: readonly CartLine[], shopId: ShopId, customer: SaleCustomer = {}): Promise<BillId> {
   if (!Array.isArray(cart) || cart.length === 0) throw new AppError('invalidArgument', EMPTY_CART_MESSAGE);
   const paymentMethod = customer.paymentMethod ?? 'cash';
-  const customerId = uuidOrNull(customer.customerId);
+  const customerId = customerIdOrNull(customer.customerId);
   if (paymentMethod === 'debt' && customerId === null) throw new AppError('invalidArgument', DEBT_NEEDS_CUSTOMER_MESSAGE);
   const { total, profit } = saleTotals(cart);
-  const billId = generateUuidV4();
-  const given = (customer.customerName ?? '').trim();
-  const customerName = given !== '' ? given : customerId === null ? CASH_CUSTOMER_NAME : UNKNOWN_CUSTOMER_NAME;
+  const billId = asBillId(generateUuidV4());
   // User Timing: the sales benchmark sets the sale's write, as the checkout waits for it, beside the bare worker.
   performance.mark('sale-write-start');
   const db = await localDatabase.getDatabase();
@@ -85,7 +78,8 @@ export async function recordSale(cart: readonly unknown[], shopId: string, custo
     cart,
     billId,
     customerId,
-    customerName,
+    // The queue gives a sale without a name the cash customer's, or "unknown" for a customer.
+    customerName: customer.customerName,
     totalAmount: total,
     totalProfit: profit,
     paymentMethod,

@@ -49,7 +49,7 @@ function queueUpdate(quantity: number, createdAt: string | null, extra: Record<s
   });
 }
 
-function queueSale(billId: string, createdAt: string | null, shopId = shop.shopId) {
+function queueSale(billId: string, createdAt: string | null, shopId: string = shop.shopId) {
   return shop.db.insert('pending_sales', { shop_id: shopId, bill_id: billId, created_at: createdAt, cart_items: '[]' });
 }
 

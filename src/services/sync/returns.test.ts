@@ -10,6 +10,7 @@ import { syncAll } from './engine.ts';
 import { RETURN_PROCEDURE, syncPendingReturns } from './returns.ts';
 import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, seedLocalProducts } from '../../test/syncFixtures.ts';
 import type { TestShop } from '../../test/syncFixtures.ts';
+import { looseReturnLines } from '../../test/cartLines.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;
@@ -277,7 +278,7 @@ it('a return recorded on the device reaches the backend with its cashier through
   await seedLocalProducts(shop.db, [product(P(1), shop.shopId, { quantity: 2, is_synced: 1 })]);
   expect(await signedInUserId()).toBe(shop.userId);
 
-  await processReturn(shop.shopId, [{ product: product(P(1), shop.shopId), quantity: 3, cart_price: 1000 }], {
+  await processReturn(shop.shopId, looseReturnLines([{ product: product(P(1), shop.shopId), quantity: 3, cart_price: 1000 }]), {
     getDatabase: async () => shop.db,
     signedInUserId,
     scheduleBackgroundSync: () => undefined,

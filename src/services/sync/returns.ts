@@ -13,6 +13,8 @@ import { localDatabase, markProductsSyncedIfSettled } from '../localDatabase/ind
 import { loadPendingReturns, markReturnFailed, markReturnPushed, markReturnSyncing } from '../localDatabase/returnsQueue.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../shared/readers.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
+import { decodeStoredReturn, restocksOnReturn } from '../sales/cartLine.ts';
+import type { StoredReturn } from '../sales/cartLine.ts';
 import { trackStockPush } from './stockPushes.ts';
 import { errorText } from '../shared/errorText.ts';
 
@@ -28,11 +30,6 @@ interface ReturnsPushOptions {
   timeoutMs?: number;
 }
 
-type RowMap = Record<string, unknown>;
-
-const isMap = (value: unknown): value is RowMap =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 /** `syncPendingReturns`: fails only when the queue cannot be read or a failed state cannot be written. */
 export async function syncPendingReturns(shopId: string, options: ReturnsPushOptions = {}): Promise<void> {
   const db = await localDatabase.getDatabase();
@@ -41,7 +38,7 @@ export async function syncPendingReturns(shopId: string, options: ReturnsPushOpt
 }
 
 /** The return's values, the same for the procedure (as `p_` arguments) and for the fallback's row. */
-function returnValues(row: SqlRow, lines: readonly unknown[]) {
+function returnValues(row: SqlRow, stored: StoredReturn) {
   return {
     id: valueText(row.return_id),
     shop_id: row.shop_id,
@@ -49,22 +46,18 @@ function returnValues(row: SqlRow, lines: readonly unknown[]) {
     cashier_id: uuidOrNull(row.cashier_id),
     total_amount: toDoubleOrZero(row.total_amount),
     total_profit: toDoubleOrZero(row.total_profit),
-    return_items: lines,
+    return_items: stored.json,
     created_at: row.created_at,
   };
 }
 
 /** The ledger rows of the lines that raise backend stock: real products, not free items, counted at least once. */
-function returnStockMovements(returnId: string, shopId: string, lines: readonly unknown[]) {
+function returnStockMovements(returnId: string, shopId: string, stored: StoredReturn) {
   const movements: { source_id: string; line_no: number; shop_id: string; product_id: string; delta: number }[] = [];
-  lines.forEach((line, index) => {
-    if (!isMap(line)) return;
-    const productId = line.product_id == null ? '' : valueText(line.product_id);
-    const quantity = toIntOrZero(valueText(line.quantity));
-    const custom = line.is_custom === true || valueText(line.is_custom) === '1';
-    if (productId === '' || quantity <= 0 || custom || productId.startsWith('custom_')) return;
+  stored.lines.forEach((line, index) => {
+    if (line === null || !restocksOnReturn(line)) return;
     // Numbered by position in the stored list, as the procedure numbers them, so both post the same keys.
-    movements.push({ source_id: returnId, line_no: index + 1, shop_id: shopId, product_id: productId, delta: quantity });
+    movements.push({ source_id: returnId, line_no: index + 1, shop_id: shopId, product_id: line.product_id, delta: line.quantity });
   });
   return movements;
 }
@@ -75,12 +68,11 @@ async function pushReturnRow(db: SqliteDatabase, row: SqlRow, timeoutMs: number)
   if (localId <= 0 || returnId === '') return;
 
   try {
-    const decoded: unknown = JSON.parse(row.return_items == null ? '[]' : valueText(row.return_items));
-    const lines: unknown[] = Array.isArray(decoded) ? decoded : [];
+    const stored = decodeStoredReturn(row.return_items);
     await markReturnSyncing(db, localId, toIntOrZero(valueText(row.sync_attempts)) + 1);
 
     const backend = getBackend();
-    const values = returnValues(row, lines);
+    const values = returnValues(row, stored);
     try {
       dataOrThrow(
         await withTimeout(
@@ -98,13 +90,13 @@ async function pushReturnRow(db: SqliteDatabase, row: SqlRow, timeoutMs: number)
         ),
       );
     } catch {
-      await pushReturnFallback(backend, values, lines, timeoutMs);
+      await pushReturnFallback(backend, values, stored, timeoutMs);
     }
 
     await markReturnPushed(db, localId);
     // Free items included: their id may name a local row. A product with something else still queued
     // stays unpushed, so the next download does not drop that from its stock.
-    const productIds = lines.filter(isMap).map((line) => (line.product_id == null ? '' : valueText(line.product_id)));
+    const productIds = stored.lines.flatMap((line) => (line === null ? [] : [line.product_id]));
     await markProductsSyncedIfSettled(db, valueText(row.shop_id), productIds);
   } catch (error) {
     await markReturnFailed(db, localId, errorText(error));
@@ -114,7 +106,7 @@ async function pushReturnRow(db: SqliteDatabase, row: SqlRow, timeoutMs: number)
 async function pushReturnFallback(
   backend: BackendClient,
   values: ReturnType<typeof returnValues>,
-  lines: readonly unknown[],
+  stored: StoredReturn,
   timeoutMs: number,
 ): Promise<void> {
   const inserted = await withTimeout(backend.from('returns').insert(values), timeoutMs);
@@ -122,7 +114,7 @@ async function pushReturnFallback(
   // completes whatever lines are missing.
   if (inserted.error && inserted.error.code !== DUPLICATE_KEY) dataOrThrow(inserted);
 
-  const movements = returnStockMovements(values.id, valueText(values.shop_id), lines);
+  const movements = returnStockMovements(values.id, valueText(values.shop_id), stored);
   if (movements.length === 0) return;
   dataOrThrow(
     await backend.from('stock_movements').upsert(movements, { onConflict: 'source_id,line_no', ignoreDuplicates: true }),

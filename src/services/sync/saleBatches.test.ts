@@ -13,6 +13,9 @@ import { SALE_BATCH_FALLBACK_LOG, SALE_BATCH_PROCEDURE, SALE_BATCH_SIZE, pushSal
 import { SALE_FALLBACK_LOG, pushSaleRow } from './sales.ts';
 import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, seedLocalProducts } from '../../test/syncFixtures.ts';
 import type { TestShop } from '../../test/syncFixtures.ts';
+import { asBillId, asShopId } from '../shared/ids.ts';
+import { looseCartLines } from '../../test/cartLines.ts';
+import type { CartLine } from '../sales/cartLine.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;
@@ -41,7 +44,8 @@ afterEach(async () => {
   log.mockRestore();
 });
 
-const line = (id: string, quantity: number) => ({
+const line = (id: string, quantity: number): CartLine => ({
+  kind: 'stock',
   product: { id, name: `منتج ${id}`, buy_price: 500, sell_price: 1000 },
   quantity,
   cart_price: 1000,
@@ -54,8 +58,8 @@ const line = (id: string, quantity: number) => ({
 async function queueSale(n: number, cart: unknown[], method = 'cash', customerId: string | null = null) {
   await saveOfflineSale(await localDatabase.getDatabase(), {
     shopId: shop.shopId,
-    cart,
-    billId: BILL(n),
+    cart: looseCartLines(cart),
+    billId: asBillId(BILL(n)),
     customerId,
     customerName: customerId ? 'زبون' : '',
     totalAmount: 1000,
@@ -234,7 +238,7 @@ describe('an interrupted push', () => {
       async pushSaleBatch(shopId, rows, pushOne) {
         const pushing = pushSaleBatch(shopId, rows, pushOne);
         // Recorded while the first batch is on its way: it waits for the next run.
-        if (during === '') during = await recordSale([line(P(1), 5)], shopId);
+        if (during === '') during = await recordSale([line(P(1), 5)], asShopId(shopId));
         await pushing;
       },
     });

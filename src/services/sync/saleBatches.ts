@@ -9,7 +9,8 @@ import type { QueuedSaleProducts } from '../localDatabase/index.ts';
 import { getBackend, withTimeout } from '../backend/index.ts';
 import { toIntOrZero, valueText } from '../shared/readers.ts';
 import { dataOrThrow } from '../backend/requestError.ts';
-import { billValues, decodeSaleCart, forgetPushedSales, procedureArguments } from './sales.ts';
+import { decodeStoredCart } from '../sales/cartLine.ts';
+import { billValues, forgetPushedSales, procedureArguments } from './sales.ts';
 import type { PushedSale } from './sales.ts';
 import { trackStockPush } from './stockPushes.ts';
 import { errorText } from '../shared/errorText.ts';
@@ -65,7 +66,7 @@ export async function pushSaleBatch(
       continue;
     }
     try {
-      const cart = decodeSaleCart(row.cart_items);
+      const cart = decodeStoredCart(row.cart_items);
       batch.push({ row, localId, cart, billId, args: procedureArguments(billValues(row, cart)) });
     } catch {
       alone.add(row);

@@ -8,9 +8,12 @@ import { startTestBackend } from '../../../backend/server/testing.ts';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { localDatabase, saveOfflineSale, updatePendingSaleState } from '../localDatabase/index.ts';
 import { defaultSyncSteps, runSync, syncAll } from './engine.ts';
-import { SALE_FALLBACK_LOG, billValues, decodeSaleCart, pushSaleRow } from './sales.ts';
+import { SALE_FALLBACK_LOG, billValues, pushSaleRow } from './sales.ts';
+import { decodeStoredCart } from '../sales/cartLine.ts';
 import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, seedLocalProducts } from '../../test/syncFixtures.ts';
 import type { TestShop } from '../../test/syncFixtures.ts';
+import { asBillId } from '../shared/ids.ts';
+import { looseCartLines } from '../../test/cartLines.ts';
 
 let backend: RunningBackend;
 let shop: TestShop;
@@ -68,8 +71,8 @@ const mixedCart = () => [
 async function queueSale(cart: unknown[], billId = BILL(1), customer: { id?: string | null; name?: string; method?: string } = {}) {
   await saveOfflineSale(await localDatabase.getDatabase(), {
     shopId: shop.shopId,
-    cart,
-    billId,
+    cart: looseCartLines(cart),
+    billId: asBillId(billId),
     customerId: customer.id ?? null,
     customerName: customer.name ?? '',
     totalAmount: 10_000,
@@ -144,7 +147,7 @@ describe('a queued sale reaches the backend once', () => {
     await queueSale(cart);
     const [row] = await rowsOf(shop.db, 'pending_sales');
     // The earlier attempt inserted the bill and posted line 1, then the connection went.
-    const { error: billError } = await shop.client.from('bills').insert(billValues(row, decodeSaleCart(row.cart_items)));
+    const { error: billError } = await shop.client.from('bills').insert(billValues(row, decodeStoredCart(row.cart_items)));
     expect(billError).toBeNull();
     const { error: lineError } = await shop.client
       .from('stock_movements')
@@ -245,7 +248,7 @@ describe('the bill values', () => {
     { case: 'other JSON', cart: '{"x":1}', expected: [] },
     { case: 'nothing', cart: null, expected: [] },
   ])('the cart from $case', ({ cart, expected }) => {
-    expect(decodeSaleCart(cart)).toEqual(expected);
+    expect(decodeStoredCart(cart).json).toEqual(expected);
   });
 
   it.each([
@@ -253,6 +256,6 @@ describe('the bill values', () => {
     { case: 'no customer and no name', row: { customer_id: 'null', customer_name: '' }, expected: { customer_id: null, customer_name: 'زبون نقدي', payment_method: 'cash', paid_amount: 7 } },
     { case: 'a total stored as text', row: { total_amount: '7', payment_method: 'cash' }, expected: { total_amount: 7, paid_amount: 7, remaining_amount: 0 } },
   ])('$case', ({ row, expected }) => {
-    expect(billValues({ bill_id: 'b', shop_id: 's', total_amount: 7, ...row }, [])).toMatchObject(expected);
+    expect(billValues({ bill_id: 'b', shop_id: 's', total_amount: 7, ...row }, { json: [], lines: [] })).toMatchObject(expected);
   });
 });

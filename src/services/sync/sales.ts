@@ -6,13 +6,11 @@
 // twice (reading and rewriting each product's quantity could).
 import type { SqlRow, SqliteDatabase } from '../../platform/sqlite/index.ts';
 import { getBackend, withTimeout } from '../backend/index.ts';
-import {
-  CASH_CUSTOMER_NAME,
-  UNKNOWN_CUSTOMER_NAME,
-  localDatabase,
-  markProductsSyncedIfSettled,
-  updatePendingSaleState,
-} from '../localDatabase/index.ts';
+import { localDatabase, markProductsSyncedIfSettled, updatePendingSaleState } from '../localDatabase/index.ts';
+import { decodeStoredCart, isOwnStockLine, saleCustomerName, stockProductId } from '../sales/cartLine.ts';
+import type { StoredCart } from '../sales/cartLine.ts';
+import { asBillId } from '../shared/ids.ts';
+import type { BillId } from '../shared/ids.ts';
 import type { QueuedSaleProducts } from '../localDatabase/index.ts';
 import { recordPushedDebtSaleInCache } from '../debts/debtsCache.ts';
 import { toDoubleOrZero, toIntOrZero, uuidOrNull, valueText } from '../shared/readers.ts';
@@ -31,32 +29,9 @@ interface SalePushOptions {
 
 type RowMap = Record<string, unknown>;
 
-function isMap(value: unknown): value is RowMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** `cart_items` decoded: a list, the "items" list of an object, else empty. A text that is not JSON throws. */
-export function decodeSaleCart(cartItems: unknown): unknown[] {
-  const decoded: unknown = JSON.parse(cartItems == null ? '[]' : valueText(cartItems));
-  if (Array.isArray(decoded)) return decoded;
-  if (isMap(decoded) && Array.isArray(decoded.items)) return [...(decoded.items as unknown[])];
-  return [];
-}
-
-const isCustomFlag = (value: unknown) => value === true || valueText(value) === '1';
-
-function productIdOf(line: RowMap): string {
-  return line.product_id == null ? '' : valueText(line.product_id);
-}
-
-function isOwnStockProductId(id: string): boolean {
-  return id !== '' && !id.startsWith('custom_') && !id.startsWith('manual_');
-}
-
-/** The bill as both the procedure and the fallback's insert carry it. */
-export function billValues(row: SqlRow, cart: unknown[]): RowMap {
+/** The bill as both the procedure and the fallback's insert carry it; the cart goes as it was stored. */
+export function billValues(row: SqlRow, cart: StoredCart): RowMap {
   const customerId = uuidOrNull(row.customer_id);
-  const name = valueText(row.customer_name).trim();
   const total = toDoubleOrZero(row.total_amount);
   const method = row.payment_method == null ? 'cash' : valueText(row.payment_method);
   const isDebt = method === 'debt';
@@ -64,13 +39,13 @@ export function billValues(row: SqlRow, cart: unknown[]): RowMap {
     id: valueText(row.bill_id),
     shop_id: row.shop_id,
     customer_id: customerId,
-    customer_name: name !== '' ? name : customerId === null ? CASH_CUSTOMER_NAME : UNKNOWN_CUSTOMER_NAME,
+    customer_name: saleCustomerName(customerId, row.customer_name),
     total_amount: total,
     total_profit: toDoubleOrZero(row.total_profit),
     paid_amount: isDebt ? 0 : total,
     remaining_amount: isDebt ? total : 0,
     payment_method: method,
-    cart_data: cart,
+    cart_data: cart.json,
     created_at: row.created_at,
   };
 }
@@ -93,14 +68,11 @@ export function procedureArguments(bill: RowMap): RowMap {
 }
 
 /** The ledger rows of the cart's own-stock lines; `line_no` is the line's 1-based place in the whole cart. */
-function saleStockMovements(shopId: string, billId: string, cart: readonly unknown[]): RowMap[] {
+function saleStockMovements(shopId: string, billId: BillId, cart: StoredCart): RowMap[] {
   const rows: RowMap[] = [];
-  cart.forEach((entry, index) => {
-    if (!isMap(entry)) return;
-    const productId = productIdOf(entry);
-    const quantity = toIntOrZero(entry.quantity == null ? '' : valueText(entry.quantity));
-    if (!isOwnStockProductId(productId) || isCustomFlag(entry.is_custom) || quantity <= 0) return;
-    rows.push({ source_id: billId, line_no: index + 1, shop_id: shopId, product_id: productId, delta: -quantity });
+  cart.lines.forEach((line, index) => {
+    if (!isOwnStockLine(line)) return;
+    rows.push({ source_id: billId, line_no: index + 1, shop_id: shopId, product_id: line.product_id, delta: -line.quantity });
   });
   return rows;
 }
@@ -110,7 +82,7 @@ function saleStockMovements(shopId: string, billId: string, cart: readonly unkno
  * ledger already holds for this bill are ignored, and the backend floors each product at 0 and skips a
  * product it does not have. Fails with the backend's error.
  */
-async function decrementBackendStock(shopId: string, cart: readonly unknown[], billId: string): Promise<void> {
+async function decrementBackendStock(shopId: string, billId: BillId, cart: StoredCart): Promise<void> {
   const rows = saleStockMovements(shopId, billId, cart);
   if (rows.length === 0) return;
   dataOrThrow(
@@ -118,29 +90,29 @@ async function decrementBackendStock(shopId: string, cart: readonly unknown[], b
   );
 }
 
-/** The cart's own-stock product ids, each once. */
-function cartStockProductIds(cart: readonly unknown[]): string[] {
+/** The cart's stock products, each once; the quantity is not looked at. */
+function cartStockProductIds(cart: StoredCart): string[] {
   const ids = new Set<string>();
-  for (const entry of cart) {
-    if (!isMap(entry)) continue;
-    const id = productIdOf(entry);
-    if (isOwnStockProductId(id) && !isCustomFlag(entry.is_custom)) ids.add(id);
+  for (const line of cart.lines) {
+    const id = stockProductId(line);
+    if (id !== null) ids.add(id);
   }
   return [...ids];
+}
+
+/** A queued sale on its way: its row, the row's local id and its cart read back. */
+export interface PushedSale {
+  row: SqlRow;
+  localId: number;
+  cart: StoredCart;
 }
 
 /**
  * The backend has the sale: a debt sale joins the debts page's offline copy in the same transaction that
  * removes it from the queue, so the page offline neither loses it nor counts it twice.
  */
-async function forgetPushedSale(shopId: string, row: SqlRow, localId: number, cart: readonly unknown[]): Promise<void> {
-  await forgetPushedSales(shopId, [{ row, localId, cart }]);
-}
-
-export interface PushedSale {
-  row: SqlRow;
-  localId: number;
-  cart: readonly unknown[];
+async function forgetPushedSale(shopId: string, sale: PushedSale): Promise<void> {
+  await forgetPushedSales(shopId, [sale]);
 }
 
 /**
@@ -162,23 +134,22 @@ export async function forgetPushedSales(shopId: string, sales: readonly PushedSa
 async function pushThroughFallback(
   db: SqliteDatabase,
   shopId: string,
-  row: SqlRow,
-  localId: number,
+  sale: PushedSale,
   bill: RowMap,
-  cart: unknown[],
   timeoutMs: number,
 ) {
+  const { row, localId, cart } = sale;
   const backend = getBackend();
-  const billId = valueText(bill.id);
+  const billId = asBillId(valueText(bill.id));
   const found = dataOrThrow(await backend.from('bills').select('id').eq('id', billId).maybeSingle());
   if (found == null) dataOrThrow(await withTimeout(backend.from('bills').insert(bill), timeoutMs));
   await updatePendingSaleState(db, localId, { billSynced: true });
   if (row.stock_synced == null || toIntOrZero(row.stock_synced) !== 1) {
-    await decrementBackendStock(shopId, cart, billId);
+    await decrementBackendStock(shopId, billId, cart);
     await updatePendingSaleState(db, localId, { stockSynced: true });
   }
   await updatePendingSaleState(db, localId, { status: 'synced', clearError: true });
-  await forgetPushedSale(shopId, row, localId, cart);
+  await forgetPushedSale(shopId, sale);
 }
 
 /**
@@ -204,7 +175,8 @@ async function pushTrackedSaleRow(shopId: string, row: SqlRow, localId: number, 
       { sync_attempts: toIntOrZero(valueText(row.sync_attempts)) + 1, sync_status: 'syncing', last_sync_error: null },
       { where: 'id = ?', whereArgs: [localId] },
     );
-    const cart = decodeSaleCart(row.cart_items);
+    const cart = decodeStoredCart(row.cart_items);
+    const sale: PushedSale = { row, localId, cart };
     const bill = billValues(row, cart);
     try {
       dataOrThrow(await withTimeout(getBackend().rpc(SALE_PROCEDURE, procedureArguments(bill)), timeoutMs));
@@ -214,10 +186,10 @@ async function pushTrackedSaleRow(shopId: string, row: SqlRow, localId: number, 
         status: 'synced',
         clearError: true,
       });
-      await forgetPushedSale(shopId, row, localId, cart);
+      await forgetPushedSale(shopId, sale);
     } catch (error) {
       console.log(SALE_FALLBACK_LOG + errorText(error));
-      await pushThroughFallback(db, shopId, row, localId, bill, cart, timeoutMs);
+      await pushThroughFallback(db, shopId, sale, bill, timeoutMs);
     }
   } catch (error) {
     const db = await localDatabase.getDatabase();
