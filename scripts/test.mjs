@@ -40,7 +40,8 @@ if (!only) {
   if (!run('typecheck (app)', 'npx', ['tsc', '-p', 'tsconfig.json'])) failed += 1;
   if (!run('typecheck (node)', 'npx', ['tsc', '-p', 'tsconfig.node.json'])) failed += 1;
   if (!run('lint', 'npx', ['eslint', '.', '--max-warnings', '0'])) failed += 1;
-  if (!run('import graph', 'node', ['scripts/check-imports.mjs'])) failed += 1;
+  if (!run('import graph', 'node', ['scripts/checkImports.mjs'])) failed += 1;
+  if (!run('file names', 'node', ['scripts/checkNames.mjs'])) failed += 1;
 }
 if (!only || only === 'unit') {
   const file = '.vitest-results-unit.json';

@@ -1,4 +1,4 @@
-// Opens the local backend's PGlite database: Supabase's own objects first (supabase-bootstrap.sql),
+// Opens the local backend's PGlite database: Supabase's own objects first (supabaseBootstrap.sql),
 // then every schema file of backend/schema not yet applied. Also the one way the API layer runs SQL
 // as a request's role, so row-level security decides exactly as on a hosted project.
 import { PGlite } from '@electric-sql/pglite';
@@ -8,7 +8,7 @@ import { acquireLock } from './lock.ts';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const BOOTSTRAP_FILE = fileURLToPath(new URL('./supabase-bootstrap.sql', import.meta.url));
+const BOOTSTRAP_FILE = fileURLToPath(new URL('./supabaseBootstrap.sql', import.meta.url));
 const SCHEMA_DIR = fileURLToPath(new URL('../schema/', import.meta.url));
 const MIGRATION_NAME = /^\d{3}_[A-Za-z0-9_-]+\.sql$/;
 

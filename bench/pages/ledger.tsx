@@ -5,7 +5,7 @@
 import '../../src/app/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { StoreApp } from '../../src/app/StoreApp';
-import { NavigationStack } from '../../src/components/navigation';
+import { NavigationStack } from '../../src/components/Navigation';
 import type { SqlRow } from '../../src/platform/sqlite';
 import { createBackendClientWith } from '../../src/services/backend/client';
 import { setBackendForTests } from '../../src/services/backend';

@@ -23,7 +23,7 @@ import { loginEmailFor } from '../services/auth';
 import { backendReachability } from '../services/backend';
 import { AppThemes } from '../components/themes';
 import { CONNECTION_BACK_LOG, HomeShell, SYNC_STARTED_LOG } from './HomeShell';
-import { placeholderHomePages } from '../test/placeholderHomePages';
+import { placeholderHomePages } from '../test/PlaceholderHomePages';
 
 let backend: BackendProcess;
 let namedShop: string;

@@ -12,7 +12,7 @@ import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import BarChart from '@mui/icons-material/BarChart';
 import MoneyOff from '@mui/icons-material/MoneyOff';
 import MenuIcon from '@mui/icons-material/Menu';
-import { CustomersDebtsScreen, PosScreen, ProductsScreen, SettingsScreen, StatisticsScreen } from './homePages';
+import { CustomersDebtsScreen, PosScreen, ProductsScreen, SettingsScreen, StatisticsScreen } from './HomePages';
 import { AppThemes } from '../components/themes';
 import { useHomeShell } from './homeShellController';
 

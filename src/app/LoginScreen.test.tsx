@@ -8,8 +8,8 @@ import { AuthService, setAuthServiceForTests } from '../services/auth';
 import { setConnectivityMonitorForTests } from '../platform/connectivity';
 import { MemoryConnectivityMonitor } from '../platform/connectivity/memory';
 import { ThemeProvider } from '@mui/material/styles';
-import { SnackBarHost, snackBars } from '../components/snackBar';
-import { NavigationHost, NavigationStack } from '../components/navigation';
+import { SnackBarHost, snackBars } from '../components/SnackBar';
+import { NavigationHost, NavigationStack } from '../components/Navigation';
 import { AppThemes } from '../components/themes';
 import { LoginScreen } from './LoginScreen';
 

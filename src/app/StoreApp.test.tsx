@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { TextField } from '@mui/material';
 import { StoreApp } from './StoreApp';
 import { ThemeController } from '../components/themeController';
-import { NavigationStack } from '../components/navigation';
+import { NavigationStack } from '../components/Navigation';
 import { MemoryPreferenceStore } from '../platform/preferences/memory';
 import { setPreferencesForTests } from '../platform/preferences';
 

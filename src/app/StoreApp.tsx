@@ -8,8 +8,8 @@ import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { arSA } from '@mui/material/locale';
 import { AppThemes } from '../components/themes';
 import { getThemeController, type ThemeController } from '../components/themeController';
-import { NavigationHost, navigation, type NavigationStack } from '../components/navigation';
-import { SnackBarHost } from '../components/snackBar';
+import { NavigationHost, navigation, type NavigationStack } from '../components/Navigation';
+import { SnackBarHost } from '../components/SnackBar';
 
 const APP_TITLE = 'Vantrel';
 

@@ -15,12 +15,12 @@ import { setSqliteDriverForTests } from '../platform/sqlite';
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import { loadAllPendingSales, localDatabase, saveOfflineSale } from '../services/localDatabase';
 import { BACKGROUND_SYNC_DELAY_MS, setSyncRunner } from '../services/sync/schedule';
-import { NavigationHost, NavigationStack } from '../components/navigation';
-import { SnackBarHost, snackBars } from '../components/snackBar';
+import { NavigationHost, NavigationStack } from '../components/Navigation';
+import { SnackBarHost, snackBars } from '../components/SnackBar';
 import { AppThemes } from '../components/themes';
 import { HomeShell } from './HomeShell';
 import { confirmAndLogout } from './logout';
-import { placeholderHomePages } from '../test/placeholderHomePages';
+import { placeholderHomePages } from '../test/PlaceholderHomePages';
 import { asBillId, asShopId } from '../services/shared/ids.ts';
 import { looseCartLines } from '../test/cartLines.ts';
 

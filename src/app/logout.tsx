@@ -6,9 +6,9 @@ import { getPreferences } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/preferences';
 import { AuthMessages, authService } from '../services/auth';
 import type { AuthService } from '../services/auth';
-import { navigation } from '../components/navigation';
-import type { NavigationStack } from '../components/navigation';
-import { showSnackBar } from '../components/snackBar';
+import { navigation } from '../components/Navigation';
+import type { NavigationStack } from '../components/Navigation';
+import { showSnackBar } from '../components/SnackBar';
 import { LoginScreen } from './LoginScreen';
 import { userMessage } from '../services/shared/userMessage';
 

@@ -3,8 +3,8 @@
 // the device.
 import { useState } from 'react';
 import { AuthMessages, authService, loginEmailFor } from '../services/auth';
-import { useNavigation } from '../components/navigation';
-import { showSnackBar } from '../components/snackBar';
+import { useNavigation } from '../components/Navigation';
+import { showSnackBar } from '../components/SnackBar';
 import { useShownRef } from '../components/useShownRef';
 import { userMessage } from '../services/shared/userMessage';
 

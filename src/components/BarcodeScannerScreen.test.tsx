@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigationHost, NavigationStack } from './navigation';
+import { NavigationHost, NavigationStack } from './Navigation';
 import { setBarcodeScannerFactoryForTests } from '../platform/camera';
 import { MemoryBarcodeScanner } from '../platform/camera/memory';
 import { BarcodeScannerScreen } from './BarcodeScannerScreen';

@@ -3,7 +3,7 @@
 import { useRef } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import { useNavigation } from './navigation';
+import { useNavigation } from './Navigation';
 import type { BarcodeDetection } from '../platform/camera';
 import { BarcodeScannerPreview } from '../platform/camera/Preview';
 

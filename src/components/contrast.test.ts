@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio, readableTextOn } from './contrast';
 import { AppThemes } from './themes';
-import { SNACK_BAR_COLOURS } from './snackBar';
+import { SNACK_BAR_COLOURS } from './SnackBar';
 
 describe('text colours on filled backgrounds', () => {
   it('matches known WCAG ratios', () => {

@@ -4,9 +4,9 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { AppThemes } from '../components/themes';
-import { NavigationHost } from '../components/navigation';
-import type { NavigationStack } from '../components/navigation';
-import { SnackBarHost } from '../components/snackBar';
+import { NavigationHost } from '../components/Navigation';
+import type { NavigationStack } from '../components/Navigation';
+import { SnackBarHost } from '../components/SnackBar';
 import { getThemeController } from '../components/themeController';
 
 export function SettingsTestApp({ stack, first }: { stack: NavigationStack; first: ReactNode }) {

@@ -4,8 +4,8 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigationStack } from '../components/navigation';
-import { snackBars } from '../components/snackBar';
+import { NavigationStack } from '../components/Navigation';
+import { snackBars } from '../components/SnackBar';
 import { MemoryConnectivityMonitor } from '../platform/connectivity/memory';
 import { MemoryPreferenceStore } from '../platform/preferences/memory';
 import { MemoryPrintDialog } from '../platform/printDialog/memory';

@@ -3,7 +3,7 @@
 //
 // initdb and pg_ctl run as an unprivileged user (PostgreSQL refuses root; CI runs as root, so the
 // cluster then belongs to `nobody`), in a private temporary folder that also holds the unix socket;
-// no TCP port is opened. The hosted role model is recreated by hosted-roles.sql, then `postgres` (no
+// no TCP port is opened. The hosted role model is recreated by hostedRoles.sql, then `postgres` (no
 // superuser, as on a hosted project) applies the schema files in order.
 import { spawnSync } from 'node:child_process';
 import type { SpawnSyncOptions } from 'node:child_process';
@@ -17,7 +17,7 @@ import { schemaFiles } from '../../server/database.ts';
 
 const POSTGRES_BIN = process.env.VANTREL_PG_BIN ?? '/usr/lib/postgresql/15/bin';
 export const SCHEMA_DIR = fileURLToPath(new URL('../', import.meta.url));
-const HOSTED_ROLES_FILE = fileURLToPath(new URL('./hosted-roles.sql', import.meta.url));
+const HOSTED_ROLES_FILE = fileURLToPath(new URL('./hostedRoles.sql', import.meta.url));
 /** The superuser of the cluster, as on a hosted project; the schema's owner is `postgres`. */
 const SUPERUSER = 'supabase_admin';
 const DATABASE = 'vantrel';

@@ -16,7 +16,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { useRef } from 'react';
 import type { ReactNode } from 'react';
-import type { CloseOverlay } from '../../components/navigation';
+import type { CloseOverlay } from '../../components/Navigation';
 import {
   compareInvoicesByCreatedAtDescending,
   customerDebt,

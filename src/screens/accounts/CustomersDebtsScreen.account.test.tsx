@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { snackBars } from '../../components/snackBar';
+import { snackBars } from '../../components/SnackBar';
 import { syncRunGuard } from '../../services/sync/runGuard';
 import { QUEUED_INVOICE_BUSY_MESSAGE } from './CustomersDebtsScreen';
 import { fullText } from '../../test/fullText';

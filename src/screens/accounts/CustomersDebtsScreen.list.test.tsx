@@ -2,7 +2,7 @@
 // and reconnection.
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { snackBars } from '../../components/snackBar';
+import { snackBars } from '../../components/SnackBar';
 import type { CustomerRecord } from '../../services/debts/debts';
 import { recordSale } from '../../services/sales/sales';
 import { RECONNECTED_MESSAGE, ReconnectionFilter } from './CustomersDebtsScreen';

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { snackBars } from '../../components/snackBar';
+import { snackBars } from '../../components/SnackBar';
 import type { SqlRow } from '../../platform/sqlite/index';
 import { NOTHING_TO_RESET_MESSAGE } from './CustomersDebtsScreen';
 import { cards, db, openAccount, OWES, payments, renderDebts, setUpDebtsPage, SHOP, snackText } from '../../test/customersDebtsFixture';

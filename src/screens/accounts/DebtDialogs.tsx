@@ -7,8 +7,8 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAd
 import { useTheme } from '@mui/material/styles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import type { CloseOverlay } from '../../components/navigation';
-import { showSnackBar } from '../../components/snackBar';
+import type { CloseOverlay } from '../../components/Navigation';
+import { showSnackBar } from '../../components/SnackBar';
 import { formatDebtAmount } from '../../services/debts/debts';
 import { parseDecimal } from '../../services/shared/readers';
 

@@ -6,8 +6,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppThemes } from '../../components/themes';
-import { NavigationHost, NavigationStack } from '../../components/navigation';
-import { SnackBarHost, snackBars } from '../../components/snackBar';
+import { NavigationHost, NavigationStack } from '../../components/Navigation';
+import { SnackBarHost, snackBars } from '../../components/SnackBar';
 import { setSqliteDriverForTests } from '../../platform/sqlite';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { createNodeSqliteDriver } from '../../platform/sqlite/node';

@@ -2,9 +2,9 @@
 // once and from the backend after, and the changes made from a customer's account sheet. Loads are numbered
 // and only the last one started is applied, so an older load finishing late never shows stale debts.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigation } from '../../components/navigation';
-import type { CloseOverlay } from '../../components/navigation';
-import { showSnackBar } from '../../components/snackBar';
+import { useNavigation } from '../../components/Navigation';
+import type { CloseOverlay } from '../../components/Navigation';
+import { showSnackBar } from '../../components/SnackBar';
 import { getConnectivityMonitor } from '../../platform/connectivity';
 import type { ConnectivityMonitor } from '../../platform/connectivity';
 import { addCustomer, queueCustomerPayment } from '../../services/debts/customers';

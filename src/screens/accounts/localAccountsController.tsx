@@ -1,8 +1,8 @@
 // The local accounts page's state and actions: the shop's supplier and worker accounts, adding one, and
 // opening one account's ledger. The list stays on screen while a reload runs.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { navigation, useNavigation } from '../../components/navigation';
-import { showSnackBar } from '../../components/snackBar';
+import { navigation, useNavigation } from '../../components/Navigation';
+import { showSnackBar } from '../../components/SnackBar';
 import { addExternalPartner, fetchExternalPartners } from '../../services/partners/partners';
 import { valueText } from '../../services/shared/readers';
 import { AddLocalAccountDialog } from './LocalAccountsParts';

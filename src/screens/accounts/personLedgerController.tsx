@@ -2,8 +2,8 @@
 // refreshed from the backend, its settlements, manual entries, payment history, statement and links.
 // One money or print action runs at a time, and nothing is shown once the page has closed.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigation } from '../../components/navigation';
-import { showSnackBar } from '../../components/snackBar';
+import { useNavigation } from '../../components/Navigation';
+import { showSnackBar } from '../../components/SnackBar';
 import { getLinkOpener } from '../../platform/links/index';
 import type { SqlRow } from '../../platform/sqlite/index';
 import { SUPPORT_CHAT_URL } from '../../services/settings/appSettings';

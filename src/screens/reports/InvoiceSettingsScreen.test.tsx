@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigationStack } from '../../components/navigation';
-import { snackBars } from '../../components/snackBar';
+import { NavigationStack } from '../../components/Navigation';
+import { snackBars } from '../../components/SnackBar';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory';
 import { setPreferencesForTests } from '../../platform/preferences';
 import { readInvoiceHeader } from '../../services/print';

@@ -22,7 +22,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import UsbIcon from '@mui/icons-material/Usb';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
-import type { CloseOverlay } from '../../components/navigation';
+import type { CloseOverlay } from '../../components/Navigation';
 import type { PrinterKind } from '../../platform/printer';
 import type { DonationInfo } from '../../services/settings/appSettings';
 

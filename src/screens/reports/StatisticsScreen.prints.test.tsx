@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigationStack } from '../../components/navigation';
-import { snackBars } from '../../components/snackBar';
+import { NavigationStack } from '../../components/Navigation';
+import { snackBars } from '../../components/SnackBar';
 import { createPrintService } from '../../services/print/PrintService';
 import { DETAILS_UNAVAILABLE_MESSAGE } from '../../services/statistics';
 import { AppError } from '../../services/shared/appError';

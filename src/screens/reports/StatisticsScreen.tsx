@@ -7,11 +7,11 @@ import LockIcon from '@mui/icons-material/Lock';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { describePeriod } from '../../services/statistics';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { CashTab } from './statsCashTab';
-import { DebtsTab } from './statsDebtsTab';
-import { PeriodHeader, StatisticsTabBar } from './statsHeader';
-import { PinLockView } from './statsLockView';
-import { MovementLogTab } from './statsMovementLog';
+import { CashTab } from './StatsCashTab';
+import { DebtsTab } from './StatsDebtsTab';
+import { PeriodHeader, StatisticsTabBar } from './StatsHeader';
+import { PinLockView } from './StatsLockView';
+import { MovementLogTab } from './StatsMovementLog';
 import { useStatistics } from './statisticsController';
 
 export function StatisticsScreen({ shopId }: { shopId: string }) {

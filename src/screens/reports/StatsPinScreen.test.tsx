@@ -7,8 +7,8 @@ import userEvent from '@testing-library/user-event';
 import { createBackendClient } from '../../services/backend/node';
 import type { BackendClient } from '../../services/backend';
 import { setBackendForTests } from '../../services/backend';
-import { NavigationStack } from '../../components/navigation';
-import { snackBars } from '../../components/snackBar';
+import { NavigationStack } from '../../components/Navigation';
+import { snackBars } from '../../components/SnackBar';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory';
 import { setPreferencesForTests } from '../../platform/preferences';
 import {

@@ -3,9 +3,9 @@
 // it opens and logout.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { useNavigation } from '../../components/navigation';
-import type { NavigationStack } from '../../components/navigation';
-import { showSnackBar } from '../../components/snackBar';
+import { useNavigation } from '../../components/Navigation';
+import type { NavigationStack } from '../../components/Navigation';
+import { showSnackBar } from '../../components/SnackBar';
 import { getThemeController } from '../../components/themeController';
 import { getBackend } from '../../services/backend';
 import type { BackendClient } from '../../services/backend';

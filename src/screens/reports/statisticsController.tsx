@@ -2,8 +2,8 @@
 // behind the PIN lock (its own module). Only the latest load's results are shown, and nothing is opened
 // once the tab has closed.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useNavigation } from '../../components/navigation';
-import type { NavigationStack } from '../../components/navigation';
+import { useNavigation } from '../../components/Navigation';
+import type { NavigationStack } from '../../components/Navigation';
 import { backendReachability, getBackend } from '../../services/backend';
 import { localDatabase } from '../../services/localDatabase';
 import { getLifecycleSource } from '../../platform/lifecycle';
@@ -25,11 +25,11 @@ import type {
   PeriodTotals,
   StatisticsSources,
 } from '../../services/statistics';
-import type { StatisticsTab } from './statsHeader';
-import { MovementDetailsSheet, PeriodSheet } from './statsSheets';
-import type { MovementLook, PeriodChoice } from './statsSheets';
-import { ReportRangePicker } from './statsRangePicker';
-import type { DayRange } from './statsRangePicker';
+import type { StatisticsTab } from './StatsHeader';
+import { MovementDetailsSheet, PeriodSheet } from './StatsSheets';
+import type { MovementLook, PeriodChoice } from './StatsSheets';
+import { ReportRangePicker } from './StatsRangePicker';
+import type { DayRange } from './StatsRangePicker';
 import { printMovementLogReport, printMovementReceipt } from './statsPrinting';
 import { StatsPinLock, initialLockView } from './statsPinLock';
 import type { LockView } from './statsPinLock';

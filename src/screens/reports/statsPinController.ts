@@ -2,8 +2,8 @@
 // saving the new one (or none). The backend keeps only a salted hash: the old PIN is checked by hashing what
 // is typed, and each successful save also records the new state on the device for the statistics lock.
 import { useEffect, useRef, useState } from 'react';
-import { useNavigation } from '../../components/navigation';
-import { showSnackBar } from '../../components/snackBar';
+import { useNavigation } from '../../components/Navigation';
+import { showSnackBar } from '../../components/SnackBar';
 import { getBackend } from '../../services/backend';
 import { getPreferences } from '../../platform/preferences';
 import {

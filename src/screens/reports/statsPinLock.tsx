@@ -1,7 +1,7 @@
 // The statistics tab's PIN lock: reading the PIN state, unlocking with a typed PIN, locking again (by hand or
 // when the app goes to the background) and asking support about a forgotten PIN. It fails closed: an
 // unreadable PIN state keeps the tab locked unless the device remembers one.
-import type { NavigationStack } from '../../components/navigation';
+import type { NavigationStack } from '../../components/Navigation';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { getBackend } from '../../services/backend';
 import { getPreferences } from '../../platform/preferences';
@@ -9,7 +9,7 @@ import { openLink } from '../../platform/links';
 import { verifyStatsPin } from '../../services/settings/statsPin';
 import { cachedPinState, forgottenPinLink, readPinState, readSupportPhone } from '../../services/statistics';
 import type { PinState } from '../../services/statistics';
-import { ProgressDialog } from './statsSheets';
+import { ProgressDialog } from './StatsSheets';
 
 /** What the lock holds of the tab's view. */
 export interface LockView {

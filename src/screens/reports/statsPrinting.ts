@@ -2,8 +2,8 @@
 // paths are awaited, and a failure is shown instead of passing silently. A receipt's record may still be
 // on its way (a sale's cart is read when it is printed) while the user chooses.
 import { createElement } from 'react';
-import type { NavigationStack } from '../../components/navigation';
-import { showSnackBar } from '../../components/snackBar';
+import type { NavigationStack } from '../../components/Navigation';
+import { showSnackBar } from '../../components/SnackBar';
 import { printServiceInstance } from '../../services/print';
 import type { Printing } from '../../services/print';
 import {
@@ -14,8 +14,8 @@ import {
   movementReportRecord,
 } from '../../services/statistics';
 import type { MovementEntry, Row } from '../../services/statistics';
-import { PrintMethodSheet } from './statsSheets';
-import type { PrintMethod } from './statsSheets';
+import { PrintMethodSheet } from './StatsSheets';
+import type { PrintMethod } from './StatsSheets';
 import { userMessage } from '../../services/shared/userMessage';
 
 async function showPrintMethodSheet(

@@ -9,8 +9,8 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SaveIcon from '@mui/icons-material/Save';
-import { useNavigation } from '../../components/navigation.tsx';
-import { showSnackBar } from '../../components/snackBar.tsx';
+import { useNavigation } from '../../components/Navigation.tsx';
+import { showSnackBar } from '../../components/SnackBar.tsx';
 import { BarcodeScannerScreen } from '../../components/BarcodeScannerScreen.tsx';
 import { addProduct, findProductByBarcode, updateProduct } from '../../services/products/index.ts';
 import {
@@ -22,8 +22,8 @@ import {
   addedToStockMessage,
   readAddProductValues,
   saveProductValues,
-} from './AddProductValues.ts';
-import type { AddProductFields, AddProductOperations } from './AddProductValues.ts';
+} from './addProductValues.ts';
+import type { AddProductFields, AddProductOperations } from './addProductValues.ts';
 import { useShownRef } from '../../components/useShownRef.ts';
 import { userMessage } from '../../services/shared/userMessage';
 

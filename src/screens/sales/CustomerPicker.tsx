@@ -21,9 +21,9 @@ import {
 import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
-import { showSnackBar } from '../../components/snackBar';
-import { useNavigation } from '../../components/navigation';
-import type { CloseOverlay } from '../../components/navigation';
+import { showSnackBar } from '../../components/SnackBar';
+import { useNavigation } from '../../components/Navigation';
+import type { CloseOverlay } from '../../components/Navigation';
 import { valueText } from '../../services/shared/readers';
 import { userMessage } from '../../services/shared/userMessage';
 import { Ltr } from '../../components/Ltr';

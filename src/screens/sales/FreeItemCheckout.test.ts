@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningBackend } from '../../../backend/server/server.ts';
 import { startTestBackend } from '../../../backend/server/testing.ts';
-import { NavigationStack } from '../../components/navigation';
+import { NavigationStack } from '../../components/Navigation';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { syncAll } from '../../services/sync/engine.ts';
 import {
@@ -20,7 +20,7 @@ import type { TestShop } from '../../test/syncFixtures.ts';
 import { makeCartLine } from './cart';
 import type { CartLine } from './cart';
 import { CheckoutController } from './checkout';
-import { buildFreeItemLine } from './FreeItemLine';
+import { buildFreeItemLine } from './freeItemLine';
 
 let backend: RunningBackend;
 let shop: TestShop;

@@ -3,14 +3,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Drawer, MenuItem, TextField, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { navigation as appNavigation } from '../../components/navigation';
-import type { CloseOverlay, NavigationStack } from '../../components/navigation';
-import { showSnackBar } from '../../components/snackBar';
+import { navigation as appNavigation } from '../../components/Navigation';
+import type { CloseOverlay, NavigationStack } from '../../components/Navigation';
+import { showSnackBar } from '../../components/SnackBar';
 import { AppThemes } from '../../components/themes';
 import { externalPartnersOnDevice, fetchExternalPartners } from '../../services/partners/partners';
 import { valueText } from '../../services/shared/readers';
 import type { CartLine } from './cart';
-import { FREE_ITEM_NAME_REQUIRED, buildFreeItemLine } from './FreeItemLine';
+import { FREE_ITEM_NAME_REQUIRED, buildFreeItemLine } from './freeItemLine';
 
 const ORANGE = '#FF9800';
 const SHOP_ENTRY = '🏪 Vantrel (منتج غير مسجل / خدمة)';

@@ -17,7 +17,7 @@ import NotesIcon from '@mui/icons-material/Notes';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import type { ReactNode } from 'react';
-import type { CloseOverlay } from '../../components/navigation';
+import type { CloseOverlay } from '../../components/Navigation';
 import { formatRoundedAmount } from '../../services/shared/formatters';
 import { formatHistoryDateTime, historyItems } from '../../services/sales/invoiceHistory';
 import type { InvoiceEntry } from '../../services/sales/invoiceHistory';

@@ -6,7 +6,7 @@ import createCache from '@emotion/cache';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppThemes } from '../../components/themes';
-import { SnackBarHost, snackBars } from '../../components/snackBar';
+import { SnackBarHost, snackBars } from '../../components/SnackBar';
 import { CameraError } from '../../platform/camera';
 import { MemoryBarcodeScanner } from '../../platform/camera/memory';
 import { LocalDatabase, findLocalProductByBarcode, getProducts } from '../../services/localDatabase';

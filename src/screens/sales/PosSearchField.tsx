@@ -6,7 +6,7 @@ import { Autocomplete, Box, Chip, InputAdornment, TextField, Typography } from '
 import SearchIcon from '@mui/icons-material/Search';
 import { valueText } from '../../services/shared/readers';
 import { formatAmount, type ProductRow } from './cart';
-import { posSuggestions } from './PosSearch';
+import { posSuggestions } from './posSearch';
 import { VirtualListbox, VirtualListboxContext, createHighlightStore, virtualOption } from '../../components/VirtualListbox';
 import type { VirtualListboxContent } from '../../components/VirtualListbox';
 

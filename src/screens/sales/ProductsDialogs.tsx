@@ -8,10 +8,10 @@ import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import SellIcon from '@mui/icons-material/Sell';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import type { CloseOverlay } from '../../components/navigation.tsx';
-import { showSnackBar } from '../../components/snackBar.tsx';
-import { editFieldsOf, readEditFields } from './ProductsList.ts';
-import type { EditFields, EditedProduct, ProductRow } from './ProductsList.ts';
+import type { CloseOverlay } from '../../components/Navigation.tsx';
+import { showSnackBar } from '../../components/SnackBar.tsx';
+import { editFieldsOf, readEditFields } from './productsList.ts';
+import type { EditFields, EditedProduct, ProductRow } from './productsList.ts';
 import { useShownRef } from '../../components/useShownRef.ts';
 import { userMessage } from '../../services/shared/userMessage';
 

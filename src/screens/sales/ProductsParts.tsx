@@ -5,10 +5,10 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import QrCodeIcon from '@mui/icons-material/QrCode';
-import type { CloseOverlay } from '../../components/navigation.tsx';
+import type { CloseOverlay } from '../../components/Navigation.tsx';
 import { toIntOrZero, valueText } from '../../services/shared/readers.ts';
-import { formatGroupedAmount, isOutOfStock } from './ProductsList.ts';
-import type { ProductRow } from './ProductsList.ts';
+import { formatGroupedAmount, isOutOfStock } from './productsList.ts';
+import type { ProductRow } from './productsList.ts';
 
 interface ProductCardProps {
   row: ProductRow;

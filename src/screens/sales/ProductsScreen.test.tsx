@@ -6,7 +6,7 @@ import type { MockInstance } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StoreApp } from '../../app/StoreApp.tsx';
-import { NavigationStack, navigation } from '../../components/navigation.tsx';
+import { NavigationStack, navigation } from '../../components/Navigation.tsx';
 import { ThemeController } from '../../components/themeController.ts';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory.ts';
 import { setPreferencesForTests } from '../../platform/preferences/index.ts';
@@ -19,7 +19,7 @@ import { fetchAndCacheProducts, updateProduct, deleteProduct } from '../../servi
 import { syncRunGuard } from '../../services/sync/runGuard.ts';
 import { ProductsScreen } from './ProductsScreen.tsx';
 import type { ProductsData } from './ProductsScreen.tsx';
-import type { ProductRow } from './ProductsList.ts';
+import type { ProductRow } from './productsList.ts';
 import { asBillId, asShopId } from '../../services/shared/ids.ts';
 import { looseCartLines } from '../../test/cartLines.ts';
 

@@ -9,7 +9,7 @@ import AddIcon from '@mui/icons-material/Add';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { valueText } from '../../services/shared/readers.ts';
-import { SORT_CHIPS } from './ProductsList.ts';
+import { SORT_CHIPS } from './productsList.ts';
 import { ProductCard } from './ProductsParts.tsx';
 import { PullToRefresh } from '../../components/PullToRefresh.tsx';
 import { VirtualRows } from '../../components/VirtualRows.tsx';

@@ -7,14 +7,14 @@ import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import RemoveIcon from '@mui/icons-material/Remove';
-import type { CloseOverlay } from '../../components/navigation';
-import { SNACK_BAR_COLOURS } from '../../components/snackBar';
+import type { CloseOverlay } from '../../components/Navigation';
+import { SNACK_BAR_COLOURS } from '../../components/SnackBar';
 import { readableTextOn } from '../../components/contrast';
 import { formatGroupedWholeAmount } from '../../services/shared/formatters';
 import type { BarcodeDetection, BarcodeScannerController } from '../../platform/camera';
 import { BarcodeScannerPreview } from '../../platform/camera/Preview';
 import { toIntOrZero, valueText } from '../../services/shared/readers';
-import type { ProductRow, ReturnCartLine } from './ReturnsCart';
+import type { ProductRow, ReturnCartLine } from './returnsCart';
 
 const RETURN_ORANGE = SNACK_BAR_COLOURS.warning;
 

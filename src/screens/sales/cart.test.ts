@@ -12,7 +12,7 @@ import {
   type CartLine,
   type ProductRow,
 } from './cart';
-import { posSuggestions } from './PosSearch';
+import { posSuggestions } from './posSearch';
 
 const tea: ProductRow = { id: 'p1', name: 'شاي', barcode: '111', sell_price: 1500, buy_price: 1000, quantity: 4 };
 const sugar: ProductRow = { id: 'p2', name: 'سكر', barcode: '222', sell_price: '250.5', buy_price: '200' };

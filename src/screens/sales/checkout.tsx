@@ -4,9 +4,9 @@
 // happens after it: reloading, partner invoices and printing are never reported as a failed sale, and the
 // cart is cleared when the receipt offer is answered or dismissed.
 import { useRef, useState } from 'react';
-import { showSnackBar } from '../../components/snackBar';
-import { useNavigation } from '../../components/navigation';
-import type { NavigationStack } from '../../components/navigation';
+import { showSnackBar } from '../../components/SnackBar';
+import { useNavigation } from '../../components/Navigation';
+import type { NavigationStack } from '../../components/Navigation';
 import { addCustomer, loadCustomersForDebt, loadCustomersForDebtOnDevice } from '../../services/debts/customers';
 import { PARTNER_INVOICE_FAILED, createPartnerInvoicesFromSale } from '../../services/partners/partners';
 import { printServiceInstance } from '../../services/print';
@@ -16,8 +16,8 @@ import type { SaleCustomer } from '../../services/sales/sales';
 import { ExclusiveRun } from '../../services/sync/runGuard';
 import { cartTotal } from './cart';
 import type { CartLine } from './cart';
-import { PrintChoiceSheet, SaleCompletedDialog } from './checkoutDialogs';
-import type { PrintChoice, SaleCompletedAnswer } from './checkoutDialogs';
+import { PrintChoiceSheet, SaleCompletedDialog } from './CheckoutDialogs';
+import type { PrintChoice, SaleCompletedAnswer } from './CheckoutDialogs';
 import { CustomerPickerSheet } from './CustomerPicker';
 import type { ChosenCustomer } from './CustomerPicker';
 import { useShownRef } from '../../components/useShownRef';

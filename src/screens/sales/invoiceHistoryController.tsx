@@ -2,8 +2,8 @@
 // bills when it answers; only the latest load is drawn, and nothing once the page has closed), the details
 // sheet and the reprints.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigation } from '../../components/navigation';
-import { showSnackBar } from '../../components/snackBar';
+import { useNavigation } from '../../components/Navigation';
+import { showSnackBar } from '../../components/SnackBar';
 import { getBackend } from '../../services/backend';
 import { loadAllPendingSales, localDatabase } from '../../services/localDatabase';
 import { printServiceInstance } from '../../services/print';

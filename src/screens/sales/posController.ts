@@ -2,8 +2,8 @@
 // scanning and the checkouts. The page re-renders on every key typed in the search, so everything it hands
 // the memoised search field stays the same function from render to render.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useNavigation } from '../../components/navigation';
-import { showSnackBar } from '../../components/snackBar';
+import { useNavigation } from '../../components/Navigation';
+import { showSnackBar } from '../../components/SnackBar';
 import { useShownRef } from '../../components/useShownRef';
 import { createBarcodeScanner } from '../../platform/camera';
 import type { BarcodeScannerController } from '../../platform/camera';
@@ -16,7 +16,7 @@ import type { CartLine, ProductRow } from './cart';
 import { useCheckout } from './checkout';
 import type { CheckoutServices } from './checkout';
 import { showFreeItemDialog } from './FreeItemDialog';
-import { PRODUCT_NOT_FOUND_MESSAGE, PosScanHandler, playScanBeep } from './PosScanning';
+import { PRODUCT_NOT_FOUND_MESSAGE, PosScanHandler, playScanBeep } from './posScanning';
 import { errorText } from '../../services/shared/errorText';
 
 /** What the page reads and calls; the defaults are the app's own services. */

@@ -2,16 +2,16 @@
 // the search and sort applied to it, its loads, and the details sheet, edit, delete and add pages it opens.
 // It reads and writes only through the product operations of the data service.
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { useNavigation } from '../../components/navigation.tsx';
-import type { CloseOverlay } from '../../components/navigation.tsx';
-import { showSnackBar } from '../../components/snackBar.tsx';
+import { useNavigation } from '../../components/Navigation.tsx';
+import type { CloseOverlay } from '../../components/Navigation.tsx';
+import { showSnackBar } from '../../components/SnackBar.tsx';
 import { deleteProduct, fetchAndCacheProducts, updateProduct } from '../../services/products/index.ts';
 import { productStoreOf } from '../../services/products/productStore.ts';
 import { valueText } from '../../services/shared/readers.ts';
 import { AddProductScreen } from './AddProductScreen.tsx';
 import { DeleteProductDialog, EditProductDialog, failureText } from './ProductsDialogs.tsx';
-import { applyProductFilterAndSort } from './ProductsList.ts';
-import type { EditedProduct, ProductRow, SortMode } from './ProductsList.ts';
+import { applyProductFilterAndSort } from './productsList.ts';
+import type { EditedProduct, ProductRow, SortMode } from './productsList.ts';
 import { ProductDetailsSheet } from './ProductsParts.tsx';
 import { errorText } from '../../services/shared/errorText.ts';
 

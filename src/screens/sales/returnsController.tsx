@@ -2,8 +2,8 @@
 // camera scanning and the confirmation. One confirmation records one return, and nothing may change the
 // cart while it is being confirmed or recorded: the cart is emptied once it is recorded.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigation } from '../../components/navigation';
-import { showSnackBar } from '../../components/snackBar';
+import { useNavigation } from '../../components/Navigation';
+import { showSnackBar } from '../../components/SnackBar';
 import { useShownRef } from '../../components/useShownRef';
 import { createBarcodeScanner } from '../../platform/camera';
 import type { BarcodeDetection, BarcodeScannerController } from '../../platform/camera';
@@ -13,8 +13,8 @@ import { processReturn } from '../../services/sales/returns';
 import { valueText } from '../../services/shared/readers';
 import { asShopId } from '../../services/shared/ids';
 import { userMessage } from '../../services/shared/userMessage';
-import * as returnCart from './ReturnsCart';
-import type { ProductRow, ReturnCartLine } from './ReturnsCart';
+import * as returnCart from './returnsCart';
+import type { ProductRow, ReturnCartLine } from './returnsCart';
 import { ConfirmReturnDialog } from './ReturnsParts';
 import { errorText } from '../../services/shared/errorText';
 

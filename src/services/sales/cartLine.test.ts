@@ -12,7 +12,7 @@ import {
   storedLineKind,
 } from './cartLine.ts';
 import { makeCartLine } from '../../screens/sales/cart.ts';
-import { buildFreeItemLine } from '../../screens/sales/FreeItemLine.ts';
+import { buildFreeItemLine } from '../../screens/sales/freeItemLine.ts';
 
 const item = (fields: Record<string, unknown>) => ({
   product_id: 'p1',

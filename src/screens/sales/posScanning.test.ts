@@ -3,7 +3,7 @@ import { MemoryAudioPlayer } from '../../platform/audio/memory';
 import { MemoryBarcodeScanner } from '../../platform/camera/memory';
 import { LocalDatabase, findLocalProductByBarcode } from '../../services/localDatabase';
 import { addProductToCart, type CartLine, type ProductRow } from './cart';
-import { PosScanHandler, playScanBeep } from './PosScanning';
+import { PosScanHandler, playScanBeep } from './posScanning';
 
 const SHOP = 'shop-1';
 

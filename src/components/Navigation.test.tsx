@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { NavigationHost, NavigationStack } from './navigation';
+import { NavigationHost, NavigationStack } from './Navigation';
 
 let current: NavigationStack | null = null;
 

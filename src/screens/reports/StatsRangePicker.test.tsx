@@ -5,7 +5,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppThemes } from '../../components/themes';
-import { ReportRangePicker } from './statsRangePicker';
+import { ReportRangePicker } from './StatsRangePicker';
 
 function open() {
   const close = vi.fn();

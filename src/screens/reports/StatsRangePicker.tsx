@@ -11,7 +11,7 @@ import type { PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { format } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
-import type { CloseOverlay } from '../../components/navigation';
+import type { CloseOverlay } from '../../components/Navigation';
 import { formatShortDate } from '../../services/statistics';
 
 export interface DayRange {

@@ -7,7 +7,7 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { formatStatAmount } from '../../services/statistics';
 import type { PeriodTotals } from '../../services/statistics';
-import { HighlightStatCard, LoadingFigures, SmallStatCard } from './statsCards';
+import { HighlightStatCard, LoadingFigures, SmallStatCard } from './StatsCards';
 import { ORANGE, PURPLE } from './statsColours';
 
 export function CashTab({ totals, isLoading }: { totals: PeriodTotals | null; isLoading: boolean }) {

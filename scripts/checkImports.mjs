@@ -8,7 +8,7 @@
 //   - a production file importing test scaffolding;
 //   - an import running up a floor: src/platform < src/services < src/components < src/screens < src/app
 //     (src/main.tsx sits on top), while backend/ stands apart from the app. Test files may reach anywhere.
-// Usage: node scripts/check-imports.mjs [root]. Exit 1 with one line per problem.
+// Usage: node scripts/checkImports.mjs [root]. Exit 1 with one line per problem.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -21,7 +21,7 @@ import { VirtualRows } from '../../components/VirtualRows';
 import type { LogFilter, MovementEntry } from '../../services/statistics';
 import { EASE_OUT_CUBIC, GREEN, ORANGE } from './statsColours';
 import { tapTargetSx } from '../../components/tapTarget';
-import type { MovementLook } from './statsSheets';
+import type { MovementLook } from './StatsSheets';
 
 const RED_ACCENT = '#FF5252';
 /** A tile with the gap under it. */

@@ -28,7 +28,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import TodayIcon from '@mui/icons-material/Today';
 import ViewWeekIcon from '@mui/icons-material/ViewWeek';
-import type { CloseOverlay } from '../../components/navigation';
+import type { CloseOverlay } from '../../components/Navigation';
 import {
   CUSTOM_PERIOD_TEXT,
   PERIOD_OPTIONS,

@@ -5,7 +5,7 @@
 import { Suspense, lazy } from 'react';
 import type { ComponentType } from 'react';
 import { PosScreen as PosPage, defaultPosServices } from '../screens/sales/PosScreen';
-import { navigation } from '../components/navigation';
+import { navigation } from '../components/Navigation';
 
 export { ProductsScreen } from '../screens/sales/ProductsScreen';
 

@@ -8,7 +8,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import PersonIcon from '@mui/icons-material/Person';
 import { formatStatAmount } from '../../services/statistics';
 import type { DebtorRow } from '../../services/statistics';
-import { HighlightStatCard, LoadingFigures, SmallStatCard } from './statsCards';
+import { HighlightStatCard, LoadingFigures, SmallStatCard } from './StatsCards';
 import { GREEN, ORANGE } from './statsColours';
 
 function DebtorListRow({ debtor }: { debtor: DebtorRow }) {

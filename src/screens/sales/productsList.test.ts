@@ -6,8 +6,8 @@ import {
   PRICE_TOO_LARGE_MESSAGE,
   QUANTITY_TOO_LARGE_MESSAGE,
 } from '../../services/products/limits.ts';
-import { applyProductFilterAndSort, editFieldsOf, formatGroupedAmount, readEditFields } from './ProductsList.ts';
-import type { ProductRow, SortMode } from './ProductsList.ts';
+import { applyProductFilterAndSort, editFieldsOf, formatGroupedAmount, readEditFields } from './productsList.ts';
+import type { ProductRow, SortMode } from './productsList.ts';
 
 const rows: ProductRow[] = [
   { id: 'a', name: 'شاي', barcode: '6281001', quantity: 5 },

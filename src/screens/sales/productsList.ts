@@ -2,7 +2,7 @@
 // reading of the edit dialog's fields.
 import { priceProblem, quantityProblem } from '../../services/products/limits.ts';
 import { parseDecimal, toDoubleOrZero, toIntOrZero, valueText } from '../../services/shared/readers.ts';
-import { westernDigits } from './AddProductValues.ts';
+import { westernDigits } from './addProductValues.ts';
 import { rowsContaining } from './productSearchKeys.ts';
 
 export type ProductRow = Record<string, unknown>;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module without type declarations
-import { buildGraph, findProblems, isTestFile } from './check-imports.mjs';
+import { buildGraph, findProblems, isTestFile } from './checkImports.mjs';
 
 const roots: string[] = [];
 

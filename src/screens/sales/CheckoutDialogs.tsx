@@ -3,7 +3,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Drawer,
 import PrintIcon from '@mui/icons-material/Print';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
-import type { CloseOverlay } from '../../components/navigation';
+import type { CloseOverlay } from '../../components/Navigation';
 
 export type SaleCompletedAnswer = 'no' | 'print';
 export type PrintChoice = 'pdf' | 'thermal';

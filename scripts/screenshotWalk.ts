@@ -1,6 +1,6 @@
 // A screenshot walk through the built app at phone size (412 × 915), in both themes: every screen and
 // sheet a shop owner meets, with a signed-up shop and some data, written as PNGs to look at. Not a test:
-// run it by hand after UI changes (`npx vite build && npx tsx scripts/screenshot-walk.ts [out-dir]`).
+// run it by hand after UI changes (`npx vite build && npx tsx scripts/screenshotWalk.ts [out-dir]`).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
