@@ -1,7 +1,9 @@
 // Fixtures for the product and synchronisation tests: a fresh in-memory local database per test and a
 // freshly signed-up shop on the real local backend, installed as the app's backend client.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
 import type { RunningBackend } from '../../backend/server/server.ts';
-import { signUpShop } from '../../backend/server/testing.ts';
+import { signUpShop, startTestBackend } from '../../backend/server/testing.ts';
 import type { SignedInShop } from '../../backend/server/testing.ts';
 import { setSqliteDriverForTests } from '../platform/sqlite/index.ts';
 import type { SqlRow, SqliteDatabase } from '../platform/sqlite/index.ts';
@@ -47,6 +49,54 @@ export async function resetAfterTest(backend: RunningBackend): Promise<void> {
   await localDatabase.close();
   setSqliteDriverForTests(null);
   setBackendForTests(null);
+}
+
+export interface FreshShopHooks {
+  readonly backend: RunningBackend;
+  readonly shop: TestShop;
+  /** The quieted console.log of the running test, for the lines a test expects logged. */
+  readonly log: MockInstance<typeof console.log>;
+}
+
+/**
+ * Registers the suite's backend and each test's fresh shop with console.log quieted, reset after the
+ * test. Hooks the suite registers later run after these before a test and ahead of them after it.
+ */
+export function onFreshShop(): FreshShopHooks {
+  let backend: RunningBackend | undefined;
+  let shop: TestShop | undefined;
+  let log: MockInstance<typeof console.log> | undefined;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+  beforeEach(async () => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    shop = await freshShop(started());
+  });
+  afterEach(async () => {
+    await resetAfterTest(started());
+    log?.mockRestore();
+  });
+  function started(): RunningBackend {
+    if (!backend) throw new Error('The test backend is not running yet.');
+    return backend;
+  }
+  return {
+    get backend() {
+      return started();
+    },
+    get shop() {
+      if (!shop) throw new Error('No fresh shop outside a test.');
+      return shop;
+    },
+    get log() {
+      if (!log) throw new Error('No quieted console.log outside a test.');
+      return log;
+    },
+  };
 }
 
 export const product = (id: string, shopId: string, extra: Record<string, unknown> = {}): SqlRow => ({

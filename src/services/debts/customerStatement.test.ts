@@ -1,40 +1,26 @@
 // A customer's statement rows against real SQLite and the local backend: each invoice and payment once,
 // whichever side knows it, in date order; the offline statement from the debts page's copy; and the
 // statement handed to the real print service's statement document.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MockInstance } from 'vitest';
-import type { RunningBackend } from '../../../backend/server/server.ts';
-import { startTestBackend } from '../../../backend/server/testing.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { EMPTY_STATEMENT_MESSAGE, STATEMENT_HEADING, buildCustomerStatementRows, localRealText, printCustomerStatement } from './customerStatement.ts';
 import { loadCustomersWithDebts } from './debts.ts';
 import { localDatabase, saveOfflineSale } from '../localDatabase/index.ts';
-import { freshShop, resetAfterTest } from '../../test/syncFixtures.ts';
-import type { TestShop } from '../../test/syncFixtures.ts';
+import { onFreshShop } from '../../test/syncFixtures.ts';
 import { asBillId } from '../shared/ids.ts';
 
-let backend: RunningBackend;
-let shop: TestShop;
-let log: MockInstance<typeof console.log>;
+const t = onFreshShop();
 let customerId: string;
 let pushedBill: string;
 let pushedPayment: string;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend?.stop();
-});
 beforeEach(async () => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  shop = await freshShop(backend);
   customerId = crypto.randomUUID();
   pushedBill = crypto.randomUUID();
   pushedPayment = crypto.randomUUID();
-  await shop.client.from('customers').insert({ id: customerId, shop_id: shop.shopId, name: 'سعيد' });
-  await shop.client.from('bills').insert({
+  await t.shop.client.from('customers').insert({ id: customerId, shop_id: t.shop.shopId, name: 'سعيد' });
+  await t.shop.client.from('bills').insert({
     id: pushedBill,
-    shop_id: shop.shopId,
+    shop_id: t.shop.shopId,
     customer_id: customerId,
     customer_name: 'سعيد',
     total_amount: 15000,
@@ -42,10 +28,10 @@ beforeEach(async () => {
     payment_method: 'debt',
     created_at: '2024-03-03T10:00:00',
   });
-  await shop.client.from('customer_payments').insert({ id: pushedPayment, shop_id: shop.shopId, customer_id: customerId, amount: 500, created_at: '2024-03-04T10:00:00' });
+  await t.shop.client.from('customer_payments').insert({ id: pushedPayment, shop_id: t.shop.shopId, customer_id: customerId, amount: 500, created_at: '2024-03-04T10:00:00' });
   // The same sale, pushed but still queued, and a queued sale not pushed yet; the pushed payment and a new one.
   await saveOfflineSale(await localDatabase.getDatabase(), {
-    shopId: shop.shopId,
+    shopId: t.shop.shopId,
     cart: [],
     billId: asBillId(pushedBill),
     customerId,
@@ -55,7 +41,7 @@ beforeEach(async () => {
     paymentMethod: 'debt',
   });
   await saveOfflineSale(await localDatabase.getDatabase(), {
-    shopId: shop.shopId,
+    shopId: t.shop.shopId,
     cart: [],
     billId: asBillId('q-bill'),
     customerId,
@@ -64,19 +50,14 @@ beforeEach(async () => {
     totalProfit: 0,
     paymentMethod: 'debt',
   });
-  await shop.db.update('pending_sales', { created_at: '2024-03-01T10:00:00' }, { where: 'bill_id = ?', whereArgs: ['q-bill'] });
+  await t.shop.db.update('pending_sales', { created_at: '2024-03-01T10:00:00' }, { where: 'bill_id = ?', whereArgs: ['q-bill'] });
   for (const [id, amount, createdAt, synced] of [
     [pushedPayment, 500, '2024-03-04T10:00:00', 1],
     ['local-pay', 1000, '2024-03-02T10:00:00', 0],
   ] as const) {
-    await shop.db.insert('customer_payments', { id, shop_id: shop.shopId, customer_id: customerId, amount, created_at: createdAt, is_synced: synced });
+    await t.shop.db.insert('customer_payments', { id, shop_id: t.shop.shopId, customer_id: customerId, amount, created_at: createdAt, is_synced: synced });
   }
 });
-afterEach(async () => {
-  await resetAfterTest(backend);
-  log.mockRestore();
-});
-
 const brief = (rows: Record<string, unknown>[]) => rows.map((r) => [r.type, r.id, r.amount, String(r.created_at).slice(0, 10)]);
 
 describe('statement rows', () => {
@@ -90,9 +71,9 @@ describe('statement rows', () => {
   });
 
   it('uses the copy of the backend invoices offline', async () => {
-    await loadCustomersWithDebts(shop.shopId);
-    await shop.db.delete('pending_sales', { where: 'bill_id = ?', whereArgs: [pushedBill] });
-    backend.hooks.setUnavailable(true);
+    await loadCustomersWithDebts(t.shop.shopId);
+    await t.shop.db.delete('pending_sales', { where: 'bill_id = ?', whereArgs: [pushedBill] });
+    t.backend.hooks.setUnavailable(true);
     expect(brief(await buildCustomerStatementRows(customerId))).toEqual([
       ['invoice', 'q-bill', '250.5', '2024-03-01'],
       ['payment', 'local-pay', '1000.0', '2024-03-02'],
@@ -102,7 +83,7 @@ describe('statement rows', () => {
   });
 
   it('raises when the queued sales cannot be read', async () => {
-    await shop.db.execute('DROP TABLE pending_sales');
+    await t.shop.db.execute('DROP TABLE pending_sales');
     await expect(buildCustomerStatementRows(customerId)).rejects.toThrow();
   });
 

@@ -1,112 +1,91 @@
 // Customers and customer payments against real SQLite and the real local backend: a customer added
 // offline is usable at once for a debt sale and reaches the backend before that sale in the next run.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MockInstance } from 'vitest';
-import type { RunningBackend } from '../../../backend/server/server.ts';
-import { startTestBackend } from '../../../backend/server/testing.ts';
+import { describe, expect, it } from 'vitest';
 import { CUSTOMERS_OFFLINE_LOG, CUSTOMER_OFFLINE_LOG, addCustomer, loadCustomersForDebt, loadCustomersForDebtOnDevice, queueCustomerPayment } from './customers.ts';
 import { writeDebtCache } from './debtsCache.ts';
 import { recordSale } from '../sales/sales.ts';
 import { syncAll } from '../sync/engine.ts';
-import { freshShop, resetAfterTest, rowsOf } from '../../test/syncFixtures.ts';
-import type { TestShop } from '../../test/syncFixtures.ts';
+import { onFreshShop, rowsOf } from '../../test/syncFixtures.ts';
 import { looseCartLines } from '../../test/cartLines.ts';
 
-let backend: RunningBackend;
-let shop: TestShop;
-let log: MockInstance<typeof console.log>;
+const t = onFreshShop();
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend?.stop();
-});
-beforeEach(async () => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  shop = await freshShop(backend);
-});
-afterEach(async () => {
-  await resetAfterTest(backend);
-  log.mockRestore();
-});
-
-const logged = (line: string) => log.mock.calls.some((call) => String(call[0]).startsWith(line));
+const logged = (line: string) => t.log.mock.calls.some((call) => String(call[0]).startsWith(line));
 
 describe('addCustomer', () => {
   it('online: the backend row comes back and the local copy is marked pushed', async () => {
-    const row = await addCustomer(shop.shopId, ' سعاد ', ' 0770 ');
-    expect(row).toMatchObject({ shop_id: shop.shopId, name: 'سعاد', phone: '0770' });
+    const row = await addCustomer(t.shop.shopId, ' سعاد ', ' 0770 ');
+    expect(row).toMatchObject({ shop_id: t.shop.shopId, name: 'سعاد', phone: '0770' });
     expect(row.is_synced).toBeUndefined();
-    expect((await rowsOf(shop.db, 'customers'))[0]).toMatchObject({ id: row.id, is_synced: 1 });
-    expect(await rowsOf(shop.db, 'pending_customers')).toEqual([]);
+    expect((await rowsOf(t.shop.db, 'customers'))[0]).toMatchObject({ id: row.id, is_synced: 1 });
+    expect(await rowsOf(t.shop.db, 'pending_customers')).toEqual([]);
   });
 
   it('offline: the local row is usable at once for a debt sale, and the run pushes the customer before the sale', async () => {
-    backend.hooks.setUnavailable(true);
-    const row = await addCustomer(shop.shopId, 'أحمد', '');
+    t.backend.hooks.setUnavailable(true);
+    const row = await addCustomer(t.shop.shopId, 'أحمد', '');
     expect(row).toMatchObject({ name: 'أحمد', phone: '', is_synced: 0 });
     expect(logged(CUSTOMER_OFFLINE_LOG)).toBe(true);
-    expect(await rowsOf(shop.db, 'pending_customers')).toMatchObject([{ customer_id: row.id, name: 'أحمد', phone: '' }]);
-    await recordSale(looseCartLines([{ product: { id: 'custom_1', name: 'خدمة' }, quantity: 1, cart_price: 2500, buy_price: 0, is_custom: true }]), shop.shopId, {
+    expect(await rowsOf(t.shop.db, 'pending_customers')).toMatchObject([{ customer_id: row.id, name: 'أحمد', phone: '' }]);
+    await recordSale(looseCartLines([{ product: { id: 'custom_1', name: 'خدمة' }, quantity: 1, cart_price: 2500, buy_price: 0, is_custom: true }]), t.shop.shopId, {
       customerId: row.id,
       customerName: row.name as string,
       paymentMethod: 'debt',
     });
-    backend.hooks.setUnavailable(false);
-    await syncAll(shop.shopId);
-    const bills = (await shop.client.from('bills').select('customer_id, customer_name, remaining_amount')).data;
+    t.backend.hooks.setUnavailable(false);
+    await syncAll(t.shop.shopId);
+    const bills = (await t.shop.client.from('bills').select('customer_id, customer_name, remaining_amount')).data;
     expect(bills).toEqual([{ customer_id: row.id, customer_name: 'أحمد', remaining_amount: 2500 }]);
-    expect((await rowsOf(shop.db, 'customers'))[0].is_synced).toBe(1);
-    expect(await rowsOf(shop.db, 'pending_customers')).toEqual([]);
+    expect((await rowsOf(t.shop.db, 'customers'))[0].is_synced).toBe(1);
+    expect(await rowsOf(t.shop.db, 'pending_customers')).toEqual([]);
   });
 });
 
 describe('loadCustomersForDebt', () => {
   it('offline: every customer stored for the shop, and no other shop\'s', async () => {
-    await shop.db.insert('customers', { id: crypto.randomUUID(), shop_id: shop.shopId, name: 'أ', is_synced: 1 });
-    await shop.db.insert('customers', { id: crypto.randomUUID(), shop_id: shop.shopId, name: 'ب', is_synced: 0 });
-    await shop.db.insert('customers', { id: crypto.randomUUID(), shop_id: 'another-shop', name: 'ج', is_synced: 1 });
-    backend.hooks.setUnavailable(true);
-    expect((await loadCustomersForDebt(shop.shopId)).map((c) => c.name)).toEqual(['أ', 'ب']);
+    await t.shop.db.insert('customers', { id: crypto.randomUUID(), shop_id: t.shop.shopId, name: 'أ', is_synced: 1 });
+    await t.shop.db.insert('customers', { id: crypto.randomUUID(), shop_id: t.shop.shopId, name: 'ب', is_synced: 0 });
+    await t.shop.db.insert('customers', { id: crypto.randomUUID(), shop_id: 'another-shop', name: 'ج', is_synced: 1 });
+    t.backend.hooks.setUnavailable(true);
+    expect((await loadCustomersForDebt(t.shop.shopId)).map((c) => c.name)).toEqual(['أ', 'ب']);
     expect(logged(CUSTOMERS_OFFLINE_LOG)).toBe(true);
   });
 
   it('offline: also the customers of the debts page\'s copy that the device\'s own table lacks, each once', async () => {
     const both = crypto.randomUUID();
     const onlyInCopy = crypto.randomUUID();
-    await shop.db.insert('customers', { id: both, shop_id: shop.shopId, name: 'أ', is_synced: 1 });
+    await t.shop.db.insert('customers', { id: both, shop_id: t.shop.shopId, name: 'أ', is_synced: 1 });
     await writeDebtCache(
-      shop.db,
+      t.shop.db,
       [
-        { id: both, shop_id: shop.shopId, name: 'أ', phone: '' },
-        { id: onlyInCopy, shop_id: shop.shopId, name: 'من الديون', phone: '0771' },
+        { id: both, shop_id: t.shop.shopId, name: 'أ', phone: '' },
+        { id: onlyInCopy, shop_id: t.shop.shopId, name: 'من الديون', phone: '0771' },
         { id: crypto.randomUUID(), shop_id: 'another-shop', name: 'ج', phone: '' },
       ],
       [],
     );
-    backend.hooks.setUnavailable(true);
-    expect((await loadCustomersForDebt(shop.shopId)).map((c) => c.name)).toEqual(['أ', 'من الديون']);
-    expect((await loadCustomersForDebtOnDevice(shop.shopId)).map((c) => c.id)).toEqual([both, onlyInCopy]);
+    t.backend.hooks.setUnavailable(true);
+    expect((await loadCustomersForDebt(t.shop.shopId)).map((c) => c.name)).toEqual(['أ', 'من الديون']);
+    expect((await loadCustomersForDebtOnDevice(t.shop.shopId)).map((c) => c.id)).toEqual([both, onlyInCopy]);
   });
 
   it('online: unpushed customers on top, then the backend\'s newest first with an undated one last', async () => {
     const [old, recent, undated, edited] = [1, 2, 3, 4].map(() => crypto.randomUUID());
-    await shop.client.from('customers').insert([
-      { id: old, shop_id: shop.shopId, name: 'قديم', phone: '1', created_at: '2026-01-01T10:00:00' },
-      { id: recent, shop_id: shop.shopId, name: 'حديث', phone: '2', created_at: '2026-02-01T10:00:00' },
-      { id: undated, shop_id: shop.shopId, name: 'بلا تاريخ', phone: '3', created_at: null },
-      { id: edited, shop_id: shop.shopId, name: 'اسم السيرفر', phone: '4', created_at: '2026-01-15T10:00:00' },
+    await t.shop.client.from('customers').insert([
+      { id: old, shop_id: t.shop.shopId, name: 'قديم', phone: '1', created_at: '2026-01-01T10:00:00' },
+      { id: recent, shop_id: t.shop.shopId, name: 'حديث', phone: '2', created_at: '2026-02-01T10:00:00' },
+      { id: undated, shop_id: t.shop.shopId, name: 'بلا تاريخ', phone: '3', created_at: null },
+      { id: edited, shop_id: t.shop.shopId, name: 'اسم السيرفر', phone: '4', created_at: '2026-01-15T10:00:00' },
     ]);
     // Edited on the device and not pushed yet: its local values must survive the cache refresh.
-    await shop.db.insert('customers', { id: edited, shop_id: shop.shopId, name: 'اسم محلي', phone: '4', is_synced: 0 });
+    await t.shop.db.insert('customers', { id: edited, shop_id: t.shop.shopId, name: 'اسم محلي', phone: '4', is_synced: 0 });
     const offline = [crypto.randomUUID(), crypto.randomUUID()];
     for (const [i, id] of offline.entries()) {
-      await shop.db.insert('customers', { id, shop_id: shop.shopId, name: `جديد ${i + 1}`, phone: '', created_at: '2026-03-01T10:00:00.000', is_synced: 0 });
+      await t.shop.db.insert('customers', { id, shop_id: t.shop.shopId, name: `جديد ${i + 1}`, phone: '', created_at: '2026-03-01T10:00:00.000', is_synced: 0 });
     }
-    const list = await loadCustomersForDebt(shop.shopId);
+    const list = await loadCustomersForDebt(t.shop.shopId);
     expect(list.map((c) => c.name)).toEqual(['جديد 2', 'جديد 1', 'حديث', 'اسم السيرفر', 'قديم', 'بلا تاريخ']);
-    const cached = Object.fromEntries((await rowsOf(shop.db, 'customers')).map((c) => [c.id, c]));
+    const cached = Object.fromEntries((await rowsOf(t.shop.db, 'customers')).map((c) => [c.id, c]));
     expect(cached[edited]).toMatchObject({ name: 'اسم محلي', is_synced: 0 });
     expect(cached[recent]).toMatchObject({ name: 'حديث', is_synced: 1 });
     expect(cached[undated].created_at).toMatch(/^\d{4}-\d{2}-\d{2}T/);
@@ -122,19 +101,19 @@ describe('queueCustomerPayment', () => {
     { customerId: crypto.randomUUID(), amount: -5, message: 'مبلغ الدفعة يجب أن يكون أكبر من صفر.' },
     { customerId: crypto.randomUUID(), amount: Number.NaN, message: 'مبلغ الدفعة يجب أن يكون أكبر من صفر.' },
   ])('refuses $customerId / $amount and writes nothing', async ({ customerId, amount, message }) => {
-    const failure = await queueCustomerPayment(customerId, shop.shopId, amount).catch((e: unknown) => e);
+    const failure = await queueCustomerPayment(customerId, t.shop.shopId, amount).catch((e: unknown) => e);
     expect(failure).toMatchObject({ reason: 'invalidArgument' });
     expect(String(failure)).toBe(`Invalid argument(s): ${message}`);
-    expect(await rowsOf(shop.db, 'customer_payments')).toEqual([]);
+    expect(await rowsOf(t.shop.db, 'customer_payments')).toEqual([]);
   });
 
   it('queues one pending row and sends nothing by itself', async () => {
     const customer = crypto.randomUUID();
-    backend.hooks.clearRequests();
-    await queueCustomerPayment(` ${customer} `, shop.shopId, 1500);
-    expect(await rowsOf(shop.db, 'customer_payments')).toMatchObject([
-      { shop_id: shop.shopId, customer_id: customer, amount: 1500, is_synced: 0, sync_status: 'pending', sync_attempts: 0, last_sync_error: null },
+    t.backend.hooks.clearRequests();
+    await queueCustomerPayment(` ${customer} `, t.shop.shopId, 1500);
+    expect(await rowsOf(t.shop.db, 'customer_payments')).toMatchObject([
+      { shop_id: t.shop.shopId, customer_id: customer, amount: 1500, is_synced: 0, sync_status: 'pending', sync_attempts: 0, last_sync_error: null },
     ]);
-    expect(backend.hooks.requests).toEqual([]);
+    expect(t.backend.hooks.requests).toEqual([]);
   });
 });
