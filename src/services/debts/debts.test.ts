@@ -1,10 +1,7 @@
 // The customers' debts: the merge of backend or cached bills with the device's queued payments and sales
 // (one fixture, table of cases), the page's number and date texts, and the load against real SQLite and the
 // real local backend with its fault switches.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MockInstance } from 'vitest';
-import type { RunningBackend } from '../../../backend/server/server.ts';
-import { startTestBackend } from '../../../backend/server/testing.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { queueCustomerPayment } from './customers.ts';
 import {
@@ -20,8 +17,7 @@ import type { CustomerRecord, DebtSources } from './debts.ts';
 import { CACHE_ERROR_LOG, recordPushedDebtSaleInCache } from './debtsCache.ts';
 import { localDatabase, saveOfflineSale } from '../localDatabase/index.ts';
 import { defaultSyncSteps, runSync } from '../sync/engine.ts';
-import { freshShop, resetAfterTest } from '../../test/syncFixtures.ts';
-import type { TestShop } from '../../test/syncFixtures.ts';
+import { onFreshShop } from '../../test/syncFixtures.ts';
 import { asBillId } from '../shared/ids.ts';
 import { looseCartLines } from '../../test/cartLines.ts';
 
@@ -185,75 +181,61 @@ describe('texts of the debts page', () => {
 });
 
 describe('loading the debts against the local backend', () => {
-  let backend: RunningBackend;
-  let shop: TestShop;
-  let log: MockInstance<typeof console.log>;
+  const t = onFreshShop();
   let customerId: string;
 
-  beforeAll(async () => {
-    backend = await startTestBackend();
-  });
-  afterAll(async () => {
-    await backend?.stop();
-  });
   beforeEach(async () => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    shop = await freshShop(backend);
     customerId = crypto.randomUUID();
-    const customer = await shop.client.from('customers').insert({ id: customerId, shop_id: shop.shopId, name: 'سعيد', phone: '0780', created_at: '2024-01-01T00:00:00' });
+    const customer = await t.shop.client.from('customers').insert({ id: customerId, shop_id: t.shop.shopId, name: 'سعيد', phone: '0780', created_at: '2024-01-01T00:00:00' });
     expect(customer.error).toBeNull();
-    const bills = await shop.client.from('bills').insert([
-      { ...bill(crypto.randomUUID(), customerId, 20, 0, '2024-03-01T10:00:00'), shop_id: shop.shopId, cart_data: [] },
-      { ...bill(crypto.randomUUID(), customerId, 50, 0, '2024-03-02T10:00:00'), shop_id: shop.shopId, cart_data: [] },
-      { ...bill(crypto.randomUUID(), customerId, 500, 500, '2024-03-02T10:00:00'), shop_id: shop.shopId, payment_method: 'cash', cart_data: [] },
+    const bills = await t.shop.client.from('bills').insert([
+      { ...bill(crypto.randomUUID(), customerId, 20, 0, '2024-03-01T10:00:00'), shop_id: t.shop.shopId, cart_data: [] },
+      { ...bill(crypto.randomUUID(), customerId, 50, 0, '2024-03-02T10:00:00'), shop_id: t.shop.shopId, cart_data: [] },
+      { ...bill(crypto.randomUUID(), customerId, 500, 500, '2024-03-02T10:00:00'), shop_id: t.shop.shopId, payment_method: 'cash', cart_data: [] },
     ]);
     expect(bills.error).toBeNull();
   });
-  afterEach(async () => {
-    await resetAfterTest(backend);
-    log.mockRestore();
-  });
 
   const summary = (records: CustomerRecord[]) => records.map((r) => [r.name, r.total_debt, r.invoices.length]);
-  const logged = (prefix: string) => log.mock.calls.some((call) => String(call[0]).startsWith(prefix));
+  const logged = (prefix: string) => t.log.mock.calls.some((call) => String(call[0]).startsWith(prefix));
 
   it('fills the cache online and shows the same list with the backend away', async () => {
-    const online = await loadCustomersWithDebts(shop.shopId);
+    const online = await loadCustomersWithDebts(t.shop.shopId);
     expect(summary(online)).toEqual([['سعيد', 70, 2]]);
     expect(logged(OFFLINE_LOAD_LOG)).toBe(false);
 
-    backend.hooks.setUnavailable(true);
-    const offline = await loadCustomersWithDebts(shop.shopId);
+    t.backend.hooks.setUnavailable(true);
+    const offline = await loadCustomersWithDebts(t.shop.shopId);
     expect(logged(OFFLINE_LOAD_LOG)).toBe(true);
     expect(summary(offline)).toEqual(summary(online));
     expect(offline[0].invoices.map((i) => i.calculated_remaining)).toEqual([20, 50]);
   });
 
   it('shows nothing offline with an empty cache', async () => {
-    backend.hooks.setUnavailable(true);
-    expect(await loadCustomersWithDebts(shop.shopId)).toEqual([]);
+    t.backend.hooks.setUnavailable(true);
+    expect(await loadCustomersWithDebts(t.shop.shopId)).toEqual([]);
   });
 
   it('logs a failing cache write, shows the backend rows, and keeps the old copy whole', async () => {
-    await loadCustomersWithDebts(shop.shopId);
-    await shop.client.from('customers').insert({ id: crypto.randomUUID(), shop_id: shop.shopId, name: 'جديد', phone: '' });
-    await shop.db.execute("CREATE TRIGGER no_bills BEFORE INSERT ON offline_bills BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await loadCustomersWithDebts(t.shop.shopId);
+    await t.shop.client.from('customers').insert({ id: crypto.randomUUID(), shop_id: t.shop.shopId, name: 'جديد', phone: '' });
+    await t.shop.db.execute("CREATE TRIGGER no_bills BEFORE INSERT ON offline_bills BEGIN SELECT RAISE(ABORT, 'disk full'); END");
 
-    const online = await loadCustomersWithDebts(shop.shopId);
+    const online = await loadCustomersWithDebts(t.shop.shopId);
     expect(logged(CACHE_ERROR_LOG)).toBe(true);
     expect(online.map((r) => r.name).sort()).toEqual(['جديد', 'سعيد']);
 
-    backend.hooks.setUnavailable(true);
+    t.backend.hooks.setUnavailable(true);
     // The new customer was written in the failed transaction too, so it is not cached half-way.
-    expect(summary(await loadCustomersWithDebts(shop.shopId))).toEqual([['سعيد', 70, 2]]);
+    expect(summary(await loadCustomersWithDebts(t.shop.shopId))).toEqual([['سعيد', 70, 2]]);
   });
 
   it('lists a customer added offline and a debt sold to them, and counts queued payments', async () => {
-    backend.hooks.setUnavailable(true);
+    t.backend.hooks.setUnavailable(true);
     const newId = crypto.randomUUID();
-    await shop.db.insert('customers', { id: newId, shop_id: shop.shopId, name: 'زبون أوفلاين', phone: '', created_at: '2024-04-01T00:00:00', is_synced: 0 });
+    await t.shop.db.insert('customers', { id: newId, shop_id: t.shop.shopId, name: 'زبون أوفلاين', phone: '', created_at: '2024-04-01T00:00:00', is_synced: 0 });
     await saveOfflineSale(await localDatabase.getDatabase(), {
-      shopId: shop.shopId,
+      shopId: t.shop.shopId,
       cart: looseCartLines([{ product: { id: 'manual_1', name: 'دين' }, quantity: 1, cart_price: 300 }]),
       billId: asBillId(crypto.randomUUID()),
       customerId: newId,
@@ -262,16 +244,16 @@ describe('loading the debts against the local backend', () => {
       totalProfit: 0,
       paymentMethod: 'debt',
     });
-    await queueCustomerPayment(newId, shop.shopId, 100);
-    const records = await loadCustomersWithDebts(shop.shopId);
+    await queueCustomerPayment(newId, t.shop.shopId, 100);
+    const records = await loadCustomersWithDebts(t.shop.shopId);
     expect(summary(records)).toEqual([['زبون أوفلاين', 200, 1]]);
     expect(records[0].invoices[0]).toMatchObject({ is_offline: true, calculated_paid: 100, calculated_remaining: 200 });
   });
 
   it('counts a debt sale and a payment pushed by the run once each when offline afterwards', async () => {
-    await loadCustomersWithDebts(shop.shopId);
+    await loadCustomersWithDebts(t.shop.shopId);
     await saveOfflineSale(await localDatabase.getDatabase(), {
-      shopId: shop.shopId,
+      shopId: t.shop.shopId,
       cart: looseCartLines([{ product: { id: 'manual_2', name: 'دين' }, quantity: 1, cart_price: 100 }]),
       billId: asBillId(crypto.randomUUID()),
       customerId,
@@ -280,35 +262,35 @@ describe('loading the debts against the local backend', () => {
       totalProfit: 0,
       paymentMethod: 'debt',
     });
-    await queueCustomerPayment(customerId, shop.shopId, 30);
-    expect(summary(await loadCustomersWithDebts(shop.shopId))).toEqual([['سعيد', 140, 3]]);
+    await queueCustomerPayment(customerId, t.shop.shopId, 30);
+    expect(summary(await loadCustomersWithDebts(t.shop.shopId))).toEqual([['سعيد', 140, 3]]);
 
-    await runSync(shop.shopId, {
+    await runSync(t.shop.shopId, {
       ...defaultSyncSteps,
       // The sales push writes a pushed debt sale into the page's copy as it deletes its queue row.
       async pushSaleRow(shopId, row) {
         await defaultSyncSteps.pushSaleRow(shopId, row);
-        if ((await shop.db.query('pending_sales', { where: 'id = ?', whereArgs: [row.id as number] })).length === 0) {
-          await shop.db.transaction((tx) => recordPushedDebtSaleInCache(tx, row));
+        if ((await t.shop.db.query('pending_sales', { where: 'id = ?', whereArgs: [row.id as number] })).length === 0) {
+          await t.shop.db.transaction((tx) => recordPushedDebtSaleInCache(tx, row));
         }
       },
     });
-    expect(await shop.db.query('pending_sales')).toEqual([]);
-    expect((await shop.db.query('customer_payments'))[0]).toMatchObject({ is_synced: 1, sync_status: 'synced' });
+    expect(await t.shop.db.query('pending_sales')).toEqual([]);
+    expect((await t.shop.db.query('customer_payments'))[0]).toMatchObject({ is_synced: 1, sync_status: 'synced' });
 
-    backend.hooks.setUnavailable(true);
-    const offline = await loadCustomersWithDebts(shop.shopId);
+    t.backend.hooks.setUnavailable(true);
+    const offline = await loadCustomersWithDebts(t.shop.shopId);
     expect(summary(offline)).toEqual([['سعيد', 140, 3]]);
     expect(offline[0].invoices.map((i) => i.calculated_remaining)).toEqual([0, 40, 100]);
 
-    backend.hooks.setUnavailable(false);
-    expect(summary(await loadCustomersWithDebts(shop.shopId))).toEqual([['سعيد', 140, 3]]);
+    t.backend.hooks.setUnavailable(false);
+    expect(summary(await loadCustomersWithDebts(t.shop.shopId))).toEqual([['سعيد', 140, 3]]);
   });
 
   it('raises when the local database fails on the offline path', async () => {
-    backend.hooks.setUnavailable(true);
-    await loadCustomersWithDebts(shop.shopId);
-    await shop.db.execute('DROP TABLE customer_payments');
-    await expect(loadCustomersWithDebts(shop.shopId)).rejects.toThrow();
+    t.backend.hooks.setUnavailable(true);
+    await loadCustomersWithDebts(t.shop.shopId);
+    await t.shop.db.execute('DROP TABLE customer_payments');
+    await expect(loadCustomersWithDebts(t.shop.shopId)).rejects.toThrow();
   });
 });

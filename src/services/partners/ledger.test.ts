@@ -1,8 +1,6 @@
 // The person ledger's copy of a pair's invoices and payments against real SQLite and the real local backend.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MockInstance } from 'vitest';
-import type { RunningBackend } from '../../../backend/server/server.ts';
-import { serviceClient, startTestBackend } from '../../../backend/server/testing.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serviceClient } from '../../../backend/server/testing.ts';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import {
   LEDGER_OFFLINE_LOG,
@@ -15,33 +13,18 @@ import {
   shortLedgerId,
 } from './ledger.ts';
 import type { LedgerPair } from './ledger.ts';
-import { freshShop, resetAfterTest } from '../../test/syncFixtures.ts';
-import type { TestShop } from '../../test/syncFixtures.ts';
+import { onFreshShop } from '../../test/syncFixtures.ts';
 
-let backend: RunningBackend;
-let shop: TestShop;
-let log: MockInstance<typeof console.log>;
+const t = onFreshShop();
 let pair: LedgerPair;
 // The backend lives for the whole file, so every test's row ids carry a tag of their own.
 let tag = '';
 let testCount = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend?.stop();
-});
 beforeEach(async () => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  shop = await freshShop(backend);
-  pair = { shopId: shop.shopId, personId: `ext_${Date.now()}` };
+  pair = { shopId: t.shop.shopId, personId: `ext_${Date.now()}` };
   testCount += 1;
   tag = `~${testCount}`;
-});
-afterEach(async () => {
-  await resetAfterTest(backend);
-  log.mockRestore();
 });
 
 const invoice = (id: string, from: string, to: string, total: number, paid: number, createdAt: string, extra: SqlRow = {}) => ({
@@ -68,12 +51,12 @@ const payment = (id: string, invoiceId: string, from: string, to: string, amount
 const untagged = (id: unknown) => String(id).replace(tag, '');
 
 async function seedBackend(table: string, rows: SqlRow[]) {
-  const { error } = await shop.client.from(table).insert(rows);
+  const { error } = await t.shop.client.from(table).insert(rows);
   if (error) throw new Error(error.message);
 }
 
 async function seedLocal(table: string, rows: SqlRow[]) {
-  for (const row of rows) await shop.db.insert(table, row as Record<string, string | number | null>);
+  for (const row of rows) await t.shop.db.insert(table, row as Record<string, string | number | null>);
 }
 
 const ids = (rows: SqlRow[]) => rows.map((row) => untagged(row.id));
@@ -118,7 +101,7 @@ describe('refreshing from the backend', () => {
     expect(ledger.owedByMe[0]).toMatchObject({ id: `inv-1${tag}`, total_amount: 100, paid_amount: 40, remaining_amount: 60, is_synced: 1 });
     expect(ledgerContextLines(ledger.owedByMe[0])).toEqual([{ name: 'قيد/سلفة: أجور', quantity: 2, notes: 'أجور' }]);
     expect([ledger.owedByMeTotal, ledger.owedToMeTotal]).toEqual([60, 70]);
-    const payments = await shop.db.query('partner_payments');
+    const payments = await t.shop.db.query('partner_payments');
     expect(payments).toEqual([expect.objectContaining({ id: `pay-1${tag}`, invoice_id: `inv-1${tag}`, amount: 40, is_synced: 1 })]);
   });
 
@@ -127,9 +110,9 @@ describe('refreshing from the backend', () => {
     await seedBackend('partner_invoices', [invoice('inv-1', P, S, 100, 0, '2026-01-01T09:00:00')]);
     await loadLedgerSnapshot(pair);
     await seedLocal('partner_invoices', [{ ...invoice('local-1', S, P, 25, 0, '2026-01-04T09:00:00'), is_synced: 0 }]);
-    backend.hooks.setUnavailable(true);
+    t.backend.hooks.setUnavailable(true);
     const ledger = await loadLedgerSnapshot(pair);
-    expect(log.mock.calls.some((call) => String(call[0]).startsWith(LEDGER_OFFLINE_LOG))).toBe(true);
+    expect(t.log.mock.calls.some((call) => String(call[0]).startsWith(LEDGER_OFFLINE_LOG))).toBe(true);
     expect(ids(ledger.owedByMe)).toEqual(['inv-1']);
     expect(ids(ledger.owedToMe)).toEqual(['local-1']);
     expect([ledger.owedByMeTotal, ledger.owedToMeTotal]).toEqual([100, 25]);
@@ -149,13 +132,13 @@ describe('refreshing from the backend', () => {
     await seedLocal('partner_payments', [
       payment('pay-unpushed', 'keep', S, P, 1, '2026-01-03T12:00:00', { is_synced: 0 }),
     ]);
-    const admin = serviceClient(backend);
+    const admin = serviceClient(t.backend);
     expect((await admin.from('partner_payments').delete().eq('id', `pay-gone${tag}`)).error).toBeNull();
     expect((await admin.from('partner_invoices').delete().eq('id', `gone${tag}`)).error).toBeNull();
 
     const ledger = await loadLedgerSnapshot(pair);
     expect(ids(ledger.owedByMe)).toEqual(['unpushed', 'keep']);
-    expect((await shop.db.query('partner_payments')).map((p) => untagged(p.id))).toEqual(['pay-unpushed']);
+    expect((await t.shop.db.query('partner_payments')).map((p) => untagged(p.id))).toEqual(['pay-unpushed']);
   });
 
   it('a local write failing mid-way keeps the whole old copy', async () => {
@@ -163,11 +146,11 @@ describe('refreshing from the backend', () => {
     await seedBackend('partner_invoices', [invoice('inv-1', P, S, 100, 0, '2026-01-01T09:00:00')]);
     await loadLedgerSnapshot(pair);
     await seedBackend('partner_invoices', [invoice('inv-2', P, S, 50, 0, '2026-01-02T09:00:00')]);
-    await shop.db.execute(
+    await t.shop.db.execute(
       `CREATE TRIGGER refuse_rewrite BEFORE INSERT ON partner_invoices WHEN NEW.id = 'inv-1${tag}' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
     );
     const ledger = await loadLedgerSnapshot(pair);
-    expect(log.mock.calls.some((call) => String(call[0]).startsWith(LEDGER_OFFLINE_LOG) && String(call[0]).includes('disk full'))).toBe(true);
+    expect(t.log.mock.calls.some((call) => String(call[0]).startsWith(LEDGER_OFFLINE_LOG) && String(call[0]).includes('disk full'))).toBe(true);
     expect(ids(ledger.owedByMe)).toEqual(['inv-1']);
     expect(ledger.owedByMeTotal).toBe(100);
   });
@@ -177,7 +160,7 @@ describe('refreshing from the backend', () => {
     { description: 'a double quote and a backslash', personId: 'ext_"q\\' },
     { description: 'an or() of its own', personId: 'x),or(to_shop_id.neq.z' },
   ])('an id holding $description reads exactly the pair', async ({ personId }) => {
-    const S = shop.shopId;
+    const S = t.shop.shopId;
     const target = { shopId: S, personId };
     await seedBackend('partner_invoices', [
       invoice('mine', personId, S, 100, 0, '2026-01-01T09:00:00'),
@@ -186,11 +169,11 @@ describe('refreshing from the backend', () => {
       invoice('near-2', 'x', S, 1, 0, '2026-01-01T09:00:00'),
       invoice('near-3', S, 'ext_other', 1, 0, '2026-01-01T09:00:00'),
     ]);
-    const rows = (await shop.client.from('partner_invoices').select('id').or(pairOrFilter(target))).data as SqlRow[];
+    const rows = (await t.shop.client.from('partner_invoices').select('id').or(pairOrFilter(target))).data as SqlRow[];
     expect(rows.map((r) => untagged(r.id)).sort()).toEqual(['mine', 'mine-2']);
     const ledger = await loadLedgerSnapshot(target);
     expect([ids(ledger.owedByMe), ids(ledger.owedToMe)]).toEqual([['mine'], ['mine-2']]);
-    expect(await shop.db.query('partner_invoices', { columns: ['id'] })).toHaveLength(2);
+    expect(await t.shop.db.query('partner_invoices', { columns: ['id'] })).toHaveLength(2);
   });
 
   it('the payment history joins each payment to its invoice, newest first', async () => {

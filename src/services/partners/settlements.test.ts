@@ -1,8 +1,5 @@
 // Settling a person's ledger against real SQLite and the real local backend, with its fault switches.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MockInstance } from 'vitest';
-import type { RunningBackend } from '../../../backend/server/server.ts';
-import { startTestBackend } from '../../../backend/server/testing.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { addLedgerEntry } from './partners.ts';
 import { loadLedgerSnapshot, readLedger } from './ledger.ts';
@@ -10,12 +7,9 @@ import type { LedgerPair } from './ledger.ts';
 import { settleLedgerInvoices } from './settlements.ts';
 import type { SettleMode } from './settlements.ts';
 import { PARTNER_PAYMENT_PROCEDURE, syncPartnerLedger } from '../sync/partnerLedger.ts';
-import { freshShop, resetAfterTest } from '../../test/syncFixtures.ts';
-import type { TestShop } from '../../test/syncFixtures.ts';
+import { onFreshShop } from '../../test/syncFixtures.ts';
 
-let backend: RunningBackend;
-let shop: TestShop;
-let log: MockInstance<typeof console.log>;
+const t = onFreshShop();
 let pair: LedgerPair;
 let tag = '';
 let testCount = 0;
@@ -23,34 +17,24 @@ let testCount = 0;
 let calls: Record<string, unknown>[];
 let beforeCall: (n: number) => void;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend?.stop();
-});
 beforeEach(async () => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  shop = await freshShop(backend);
   testCount += 1;
   tag = `~s${testCount}`;
-  pair = { shopId: shop.shopId, personId: `ext_${Date.now()}` };
+  pair = { shopId: t.shop.shopId, personId: `ext_${Date.now()}` };
   calls = [];
   beforeCall = () => undefined;
   // Watches the calls on their way out; the backend itself answers them (and fails them when switched to).
-  const rpc = shop.client.rpc.bind(shop.client);
-  shop.client.rpc = ((name: string, args: Record<string, unknown>) => {
+  const rpc = t.shop.client.rpc.bind(t.shop.client);
+  t.shop.client.rpc = ((name: string, args: Record<string, unknown>) => {
     if (name === PARTNER_PAYMENT_PROCEDURE) {
       calls.push(args);
       beforeCall(calls.length);
     }
     return rpc(name, args);
-  }) as typeof shop.client.rpc;
+  }) as typeof t.shop.client.rpc;
 });
 afterEach(async () => {
-  backend.hooks.clearProcedureFailure();
-  await resetAfterTest(backend);
-  log.mockRestore();
+  t.backend.hooks.clearProcedureFailure();
 });
 
 const S = () => pair.shopId;
@@ -58,7 +42,7 @@ const P = () => pair.personId;
 
 /** Invoices on the backend and in the device's copy, as after an earlier online visit of the page. */
 async function seed(rows: { name: string; mode: SettleMode; total: number; at: string }[]) {
-  const { error } = await shop.client.from('partner_invoices').insert(
+  const { error } = await t.shop.client.from('partner_invoices').insert(
     rows.map((row) => ({
       id: row.name + tag,
       from_shop_id: row.mode === 'pay' ? P() : S(),
@@ -81,12 +65,12 @@ const twoOwedByMe = () =>
   ]);
 
 async function backendInvoices(): Promise<Record<string, [number, number]>> {
-  const { data } = await shop.client.from('partner_invoices').select('*').order('created_at');
+  const { data } = await t.shop.client.from('partner_invoices').select('*').order('created_at');
   return Object.fromEntries(((data ?? []) as SqlRow[]).map((r) => [String(r.id).replace(tag, ''), [Number(r.paid_amount), Number(r.remaining_amount)]]));
 }
 
 async function backendPayments(): Promise<[string, string, string, number][]> {
-  const { data } = await shop.client.from('partner_payments').select('*').order('created_at');
+  const { data } = await t.shop.client.from('partner_payments').select('*').order('created_at');
   return ((data ?? []) as SqlRow[]).map((r) => [String(r.invoice_id).replace(tag, ''), r.from_shop_id as string, r.to_shop_id as string, Number(r.amount)]);
 }
 
@@ -134,14 +118,14 @@ describe('faults', () => {
   it('the procedure failing on the second part: the first stays paid with its payment, a retry pays only the second', async () => {
     await twoOwedByMe();
     beforeCall = (n) => {
-      if (n === 2) backend.hooks.failProcedure(PARTNER_PAYMENT_PROCEDURE);
+      if (n === 2) t.backend.hooks.failProcedure(PARTNER_PAYMENT_PROCEDURE);
     };
     const outcome = await settleLedgerInvoices(pair, 'pay');
     expect(outcome.kind).toBe('failed');
     expect(await backendInvoices()).toEqual({ old: [100, 0], new: [0, 50] });
     expect(await backendPayments()).toEqual([['old', S(), P(), 100]]);
 
-    backend.hooks.clearProcedureFailure();
+    t.backend.hooks.clearProcedureFailure();
     beforeCall = () => undefined;
     await loadLedgerSnapshot(pair);
     expect(await settleLedgerInvoices(pair, 'pay')).toEqual({ kind: 'done', paid: 50 });
@@ -151,44 +135,44 @@ describe('faults', () => {
 
   it('an answer later than the time limit: the retry after the reload pays nothing twice', async () => {
     await seed([{ name: 'old', mode: 'pay', total: 100, at: '2026-01-01T09:00:00' }]);
-    beforeCall = () => backend.hooks.setDelay(400);
+    beforeCall = () => t.backend.hooks.setDelay(400);
     const outcome = await settleLedgerInvoices(pair, 'pay', null, { timeoutMs: 150 });
     expect(outcome).toMatchObject({ kind: 'failed', error: expect.objectContaining({ name: 'BackendRequestError', kind: 'timeout' }) });
     // The page reloads after a failure; the late payment has landed by the time the reload reads.
     await loadLedgerSnapshot(pair);
-    backend.hooks.setDelay(0);
+    t.backend.hooks.setDelay(0);
     beforeCall = () => undefined;
     expect(await settleLedgerInvoices(pair, 'pay')).toEqual({ kind: 'nothing' });
     expect(await backendPayments()).toEqual([['old', S(), P(), 100]]);
   });
 
   it('an entry not yet pushed is pushed first, then paid', async () => {
-    backend.hooks.setUnavailable(true);
+    t.backend.hooks.setUnavailable(true);
     await addLedgerEntry(true, S(), 'سلفة', P(), 80);
-    backend.hooks.setUnavailable(false);
-    expect((await shop.db.query('partner_invoices')).map((r) => r.is_synced)).toEqual([0]);
+    t.backend.hooks.setUnavailable(false);
+    expect((await t.shop.db.query('partner_invoices')).map((r) => r.is_synced)).toEqual([0]);
 
     expect(await settleLedgerInvoices(pair, 'pay')).toEqual({ kind: 'done', paid: 80 });
-    const { data } = await shop.client.from('partner_invoices').select('paid_amount, remaining_amount');
+    const { data } = await t.shop.client.from('partner_invoices').select('paid_amount, remaining_amount');
     expect(data).toEqual([{ paid_amount: 80, remaining_amount: 0 }]);
-    expect((await shop.db.query('partner_invoices')).map((r) => [r.is_synced, r.remaining_amount])).toEqual([[1, 80]]);
+    expect((await t.shop.db.query('partner_invoices')).map((r) => [r.is_synced, r.remaining_amount])).toEqual([[1, 80]]);
   });
 
   it('backend unavailable: nothing is written anywhere', async () => {
     await twoOwedByMe();
-    const before = await shop.db.query('partner_invoices', { orderBy: 'id' });
-    backend.hooks.setUnavailable(true);
+    const before = await t.shop.db.query('partner_invoices', { orderBy: 'id' });
+    t.backend.hooks.setUnavailable(true);
     const outcome = await settleLedgerInvoices(pair, 'pay');
-    backend.hooks.setUnavailable(false);
+    t.backend.hooks.setUnavailable(false);
     expect(outcome.kind).toBe('failed');
     expect(calls).toEqual([]);
     expect(await backendPayments()).toEqual([]);
-    expect(await shop.db.query('partner_invoices', { orderBy: 'id' })).toEqual(before);
+    expect(await t.shop.db.query('partner_invoices', { orderBy: 'id' })).toEqual(before);
   });
 
   it('an invoice paid elsewhere since the last load is not paid again', async () => {
     await twoOwedByMe();
-    const other = await shop.client.rpc(PARTNER_PAYMENT_PROCEDURE, {
+    const other = await t.shop.client.rpc(PARTNER_PAYMENT_PROCEDURE, {
       p_payment_id: `elsewhere${tag}`,
       p_invoice_id: `old${tag}`,
       p_from_shop_id: S(),
@@ -213,9 +197,9 @@ describe('faults', () => {
     await seed([{ name: 'old', mode: 'pay', total: 100, at: '2026-01-01T09:00:00' }]);
     expect((await settleLedgerInvoices(pair, 'pay')).kind).toBe('done');
     // The device still holds the unpaid copy and believes it unpushed: the run sends paid 0, remaining 100.
-    await shop.db.update('partner_invoices', { is_synced: 0 }, { where: 'id = ?', whereArgs: [`old${tag}`] });
+    await t.shop.db.update('partner_invoices', { is_synced: 0 }, { where: 'id = ?', whereArgs: [`old${tag}`] });
     await syncPartnerLedger(S());
-    expect((await shop.db.query('partner_invoices'))[0]).toMatchObject({ is_synced: 1, paid_amount: 0 });
+    expect((await t.shop.db.query('partner_invoices'))[0]).toMatchObject({ is_synced: 1, paid_amount: 0 });
     expect(await backendInvoices()).toEqual({ old: [100, 0] });
   });
 });
