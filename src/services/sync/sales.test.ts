@@ -1,49 +1,33 @@
 // The push of queued sales against real SQLite and the real local backend with its fault hooks: the
 // procedure path, the fallback, a procedure that commits after our time-out, a fallback that stopped
 // half-way, and the rows that must never move stock.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MockInstance } from 'vitest';
-import type { RunningBackend } from '../../../backend/server/server.ts';
-import { startTestBackend } from '../../../backend/server/testing.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { localDatabase, saveOfflineSale, updatePendingSaleState } from '../localDatabase/index.ts';
 import { defaultSyncSteps, runSync, syncAll } from './engine.ts';
 import { SALE_FALLBACK_LOG, billValues, pushSaleRow } from './sales.ts';
 import { decodeStoredCart } from '../sales/cartLine.ts';
-import { backendProducts, freshShop, product, resetAfterTest, rowsOf, seedBackendProducts, seedLocalProducts } from '../../test/syncFixtures.ts';
-import type { TestShop } from '../../test/syncFixtures.ts';
+import { backendProducts, onFreshShop, product, rowsOf, seedBackendProducts, seedLocalProducts } from '../../test/syncFixtures.ts';
 import { asBillId } from '../shared/ids.ts';
 import { looseCartLines } from '../../test/cartLines.ts';
 
-let backend: RunningBackend;
-let shop: TestShop;
-let log: MockInstance<typeof console.log>;
+const t = onFreshShop();
 let prefix = '';
 const P = (n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const BILL = (n: number) => `b111${prefix.slice(4)}-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend?.stop();
-});
 beforeEach(async () => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   prefix = crypto.randomUUID().slice(0, 8);
-  shop = await freshShop(backend);
   // P1 and P2 on the backend and the device; P9 only on the device (deleted on the backend meanwhile).
-  await seedBackendProducts(shop, [product(P(1), shop.shopId, { quantity: 10 }), product(P(2), shop.shopId, { quantity: 3 })]);
-  await seedLocalProducts(shop.db, [
-    { ...product(P(1), shop.shopId, { quantity: 10 }), is_synced: 0 },
-    { ...product(P(2), shop.shopId, { quantity: 3 }), is_synced: 0 },
-    { ...product(P(9), shop.shopId, { quantity: 4 }), is_synced: 0 },
+  await seedBackendProducts(t.shop, [product(P(1), t.shop.shopId, { quantity: 10 }), product(P(2), t.shop.shopId, { quantity: 3 })]);
+  await seedLocalProducts(t.shop.db, [
+    { ...product(P(1), t.shop.shopId, { quantity: 10 }), is_synced: 0 },
+    { ...product(P(2), t.shop.shopId, { quantity: 3 }), is_synced: 0 },
+    { ...product(P(9), t.shop.shopId, { quantity: 4 }), is_synced: 0 },
   ]);
 });
 afterEach(async () => {
-  backend.hooks.clearProcedureFailure();
-  await resetAfterTest(backend);
-  log.mockRestore();
+  t.backend.hooks.clearProcedureFailure();
 });
 
 const stockLine = (id: string, quantity: number, extra: Record<string, unknown> = {}) => ({
@@ -70,7 +54,7 @@ const mixedCart = () => [
 
 async function queueSale(cart: unknown[], billId = BILL(1), customer: { id?: string | null; name?: string; method?: string } = {}) {
   await saveOfflineSale(await localDatabase.getDatabase(), {
-    shopId: shop.shopId,
+    shopId: t.shop.shopId,
     cart: looseCartLines(cart),
     billId: asBillId(billId),
     customerId: customer.id ?? null,
@@ -82,23 +66,23 @@ async function queueSale(cart: unknown[], billId = BILL(1), customer: { id?: str
 }
 
 async function backendState() {
-  const bills = (await shop.client.from('bills').select('*')).data as SqlRow[];
-  const ledger = (await shop.client.from('stock_movements').select('source_id, line_no, product_id, delta').order('line_no')).data as SqlRow[];
-  const stock = Object.fromEntries((await backendProducts(shop)).map((p) => [p.id, p.quantity]));
+  const bills = (await t.shop.client.from('bills').select('*')).data as SqlRow[];
+  const ledger = (await t.shop.client.from('stock_movements').select('source_id, line_no, product_id, delta').order('line_no')).data as SqlRow[];
+  const stock = Object.fromEntries((await backendProducts(t.shop)).map((p) => [p.id, p.quantity]));
   return { bills, ledger, stock };
 }
 
-const fallbackLogged = () => log.mock.calls.some((call) => String(call[0]).startsWith(SALE_FALLBACK_LOG));
+const fallbackLogged = () => t.log.mock.calls.some((call) => String(call[0]).startsWith(SALE_FALLBACK_LOG));
 
 describe('a queued sale reaches the backend once', () => {
   it.each([
     { path: 'the procedure', fails: false },
     { path: 'the fallback, when the procedure fails', fails: true },
   ])('through $path: the bill once, each stock line once, the row deleted', async ({ fails }) => {
-    if (fails) backend.hooks.failProcedure('create_bill_and_decrement_stock');
+    if (fails) t.backend.hooks.failProcedure('create_bill_and_decrement_stock');
     await queueSale(mixedCart());
-    await syncAll(shop.shopId);
-    await syncAll(shop.shopId);
+    await syncAll(t.shop.shopId);
+    await syncAll(t.shop.shopId);
     const state = await backendState();
     expect(state.bills).toHaveLength(1);
     expect(state.bills[0]).toMatchObject({
@@ -118,25 +102,25 @@ describe('a queued sale reaches the backend once', () => {
       { source_id: BILL(1), line_no: 3, product_id: P(9), delta: -1 },
     ]);
     expect(state.stock).toEqual({ [P(1)]: 8, [P(2)]: 0 });
-    expect(await rowsOf(shop.db, 'pending_sales')).toEqual([]);
-    expect((await rowsOf(shop.db, 'products')).map((p) => p.is_synced)).toEqual([1, 1, 1]);
+    expect(await rowsOf(t.shop.db, 'pending_sales')).toEqual([]);
+    expect((await rowsOf(t.shop.db, 'products')).map((p) => p.is_synced)).toEqual([1, 1, 1]);
     expect(fallbackLogged()).toBe(fails);
   });
 
   it('when the procedure commits after the time-out, the fallback finds the bill and moves no stock again', async () => {
     await queueSale([stockLine(P(1), 2), stockLine(P(2), 1)]);
     // Every answer comes 400 ms late; the procedure's limit is 200 ms, so it counts as failed though it commits.
-    backend.hooks.setDelay(400);
+    t.backend.hooks.setDelay(400);
     const steps = { ...defaultSyncSteps, pushSaleRow: (id: string, row: SqlRow) => pushSaleRow(id, row, { timeoutMs: 200 }) };
-    await runSync(shop.shopId, steps);
-    backend.hooks.setDelay(0);
+    await runSync(t.shop.shopId, steps);
+    t.backend.hooks.setDelay(0);
     expect(fallbackLogged()).toBe(true);
-    expect(String(log.mock.calls.find((c) => String(c[0]).startsWith(SALE_FALLBACK_LOG))?.[0])).toContain('timed out');
+    expect(String(t.log.mock.calls.find((c) => String(c[0]).startsWith(SALE_FALLBACK_LOG))?.[0])).toContain('timed out');
     const state = await backendState();
     expect(state.bills).toHaveLength(1);
     expect(state.ledger).toHaveLength(2);
     expect(state.stock).toEqual({ [P(1)]: 8, [P(2)]: 2 });
-    expect(await rowsOf(shop.db, 'pending_sales')).toEqual([]);
+    expect(await rowsOf(t.shop.db, 'pending_sales')).toEqual([]);
   });
 
   it.each([
@@ -145,29 +129,29 @@ describe('a queued sale reaches the backend once', () => {
   ])('a fallback that stopped half-way, retried through $path, moves each line once', async ({ fails }) => {
     const cart = [stockLine(P(1), 2), stockLine(P(2), 1)];
     await queueSale(cart);
-    const [row] = await rowsOf(shop.db, 'pending_sales');
+    const [row] = await rowsOf(t.shop.db, 'pending_sales');
     // The earlier attempt inserted the bill and posted line 1, then the connection went.
-    const { error: billError } = await shop.client.from('bills').insert(billValues(row, decodeStoredCart(row.cart_items)));
+    const { error: billError } = await t.shop.client.from('bills').insert(billValues(row, decodeStoredCart(row.cart_items)));
     expect(billError).toBeNull();
-    const { error: lineError } = await shop.client
+    const { error: lineError } = await t.shop.client
       .from('stock_movements')
-      .insert({ source_id: BILL(1), line_no: 1, shop_id: shop.shopId, product_id: P(1), delta: -2 });
+      .insert({ source_id: BILL(1), line_no: 1, shop_id: t.shop.shopId, product_id: P(1), delta: -2 });
     expect(lineError).toBeNull();
     await updatePendingSaleState(await localDatabase.getDatabase(), row.id as number, { status: 'failed_retry', billSynced: true, error: 'fetch failed' });
-    if (fails) backend.hooks.failProcedure('create_bill_and_decrement_stock');
-    await syncAll(shop.shopId);
+    if (fails) t.backend.hooks.failProcedure('create_bill_and_decrement_stock');
+    await syncAll(t.shop.shopId);
     const state = await backendState();
     expect(state.bills).toHaveLength(1);
     expect(state.ledger.map((l) => l.line_no)).toEqual([1, 2]);
     expect(state.stock).toEqual({ [P(1)]: 8, [P(2)]: 2 });
-    expect(await rowsOf(shop.db, 'pending_sales')).toEqual([]);
+    expect(await rowsOf(t.shop.db, 'pending_sales')).toEqual([]);
   });
 
   it('a debt sale carries its customer, nothing paid and the whole total remaining', async () => {
     const customer = crypto.randomUUID();
-    await shop.client.from('customers').insert({ id: customer, shop_id: shop.shopId, name: 'سعاد', phone: '' });
+    await t.shop.client.from('customers').insert({ id: customer, shop_id: t.shop.shopId, name: 'سعاد', phone: '' });
     await queueSale([stockLine(P(1), 1)], BILL(1), { id: customer, name: '  ', method: 'debt' });
-    await syncAll(shop.shopId);
+    await syncAll(t.shop.shopId);
     const { bills } = await backendState();
     expect(bills[0]).toMatchObject({ customer_id: customer, customer_name: 'زبون غير معروف', paid_amount: 0, remaining_amount: 10000, payment_method: 'debt' });
   });
@@ -177,12 +161,12 @@ describe('a queued sale reaches the backend once', () => {
     { path: 'fallback', failProcedure: true },
   ])('a pushed debt sale joins the debts page\'s offline copy as its queue row goes ($path)', async ({ failProcedure }) => {
     const customer = crypto.randomUUID();
-    await shop.client.from('customers').insert({ id: customer, shop_id: shop.shopId, name: 'سعاد', phone: '' });
-    if (failProcedure) backend.hooks.failProcedure('create_bill_and_decrement_stock');
+    await t.shop.client.from('customers').insert({ id: customer, shop_id: t.shop.shopId, name: 'سعاد', phone: '' });
+    if (failProcedure) t.backend.hooks.failProcedure('create_bill_and_decrement_stock');
     await queueSale([stockLine(P(1), 1)], BILL(1), { id: customer, name: 'سعاد', method: 'debt' });
-    await syncAll(shop.shopId);
-    expect(await rowsOf(shop.db, 'pending_sales')).toEqual([]);
-    const cached = await shop.db.rawQuery('SELECT id, customer_id, total_amount, remaining_amount FROM offline_bills', []);
+    await syncAll(t.shop.shopId);
+    expect(await rowsOf(t.shop.db, 'pending_sales')).toEqual([]);
+    const cached = await t.shop.db.rawQuery('SELECT id, customer_id, total_amount, remaining_amount FROM offline_bills', []);
     expect(cached).toEqual([{ id: BILL(1), customer_id: customer, total_amount: 10000, remaining_amount: 10000 }]);
   });
 });
@@ -190,26 +174,26 @@ describe('a queued sale reaches the backend once', () => {
 describe('a sale that does not go through', () => {
   it('stays queued as "failed_retry" while the backend is away, and goes through once it answers', async () => {
     await queueSale([stockLine(P(1), 2)]);
-    backend.hooks.setUnavailable(true);
-    await syncAll(shop.shopId);
-    await syncAll(shop.shopId);
-    const [row] = await rowsOf(shop.db, 'pending_sales');
+    t.backend.hooks.setUnavailable(true);
+    await syncAll(t.shop.shopId);
+    await syncAll(t.shop.shopId);
+    const [row] = await rowsOf(t.shop.db, 'pending_sales');
     expect(row).toMatchObject({ sync_status: 'failed_retry', sync_attempts: 2, bill_synced: 0, stock_synced: 0 });
     expect(String(row.last_sync_error)).toContain('Service unavailable');
-    backend.hooks.setUnavailable(false);
-    await syncAll(shop.shopId);
-    expect(await rowsOf(shop.db, 'pending_sales')).toEqual([]);
+    t.backend.hooks.setUnavailable(false);
+    await syncAll(t.shop.shopId);
+    expect(await rowsOf(t.shop.db, 'pending_sales')).toEqual([]);
     expect((await backendState()).stock[P(1)]).toBe(8);
   });
 
   it('a cart that is not JSON fails at every run; the sales after it and another shop are not held up or touched', async () => {
-    await shop.db.insert('pending_sales', { shop_id: shop.shopId, bill_id: BILL(1), cart_items: '[{broken', created_at: '2026-03-01T10:00:00.000' });
-    await shop.db.insert('pending_sales', { shop_id: 'another-shop', bill_id: BILL(2), cart_items: '[]', created_at: '2026-03-01T10:00:00.000' });
+    await t.shop.db.insert('pending_sales', { shop_id: t.shop.shopId, bill_id: BILL(1), cart_items: '[{broken', created_at: '2026-03-01T10:00:00.000' });
+    await t.shop.db.insert('pending_sales', { shop_id: 'another-shop', bill_id: BILL(2), cart_items: '[]', created_at: '2026-03-01T10:00:00.000' });
     await queueSale([stockLine(P(1), 1)], BILL(3));
-    backend.hooks.clearRequests();
-    await syncAll(shop.shopId);
-    await syncAll(shop.shopId);
-    const rows = await rowsOf(shop.db, 'pending_sales');
+    t.backend.hooks.clearRequests();
+    await syncAll(t.shop.shopId);
+    await syncAll(t.shop.shopId);
+    const rows = await rowsOf(t.shop.db, 'pending_sales');
     expect(rows.map((r) => [r.bill_id, r.sync_status, r.sync_attempts])).toEqual([
       [BILL(1), 'failed_retry', 2],
       [BILL(2), 'pending', 0],
@@ -227,11 +211,11 @@ describe('a queued sale the backend now refuses', () => {
     { case: '3 × 999,999,999 units', row: {}, cart: huge(), error: /bills_cart_quantities_in_range/ },
   ])('($case, queued before the backend checked it) fails with the backend’s answer and holds up nothing', async ({ row, cart, error }) => {
     const values = { total_amount: 1000, total_profit: 100, payment_method: 'cash', created_at: '2026-03-01T09:00:00.000', ...row };
-    await shop.db.insert('pending_sales', { shop_id: shop.shopId, bill_id: BILL(1), cart_items: JSON.stringify(cart), ...values });
+    await t.shop.db.insert('pending_sales', { shop_id: t.shop.shopId, bill_id: BILL(1), cart_items: JSON.stringify(cart), ...values });
     await queueSale([stockLine(P(2), 1)], BILL(2));
-    await syncAll(shop.shopId);
-    await syncAll(shop.shopId);
-    const rows = await rowsOf(shop.db, 'pending_sales');
+    await syncAll(t.shop.shopId);
+    await syncAll(t.shop.shopId);
+    const rows = await rowsOf(t.shop.db, 'pending_sales');
     expect(rows.map((r) => [r.bill_id, r.sync_status, r.sync_attempts])).toEqual([[BILL(1), 'failed_retry', 2]]);
     // the procedure refused it, then the table checks refused the fallback's plain insert
     expect(String(rows[0].last_sync_error)).toMatch(error);
