@@ -1,43 +1,31 @@
 // Shared set-up of the device-stock tests: the real local backend, a fresh shop for each test with two
 // products of stock 50 and 20 on the backend and cached on the device, and the moves they make on it.
-import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
-import type { MockInstance } from 'vitest';
+import { beforeEach, expect } from 'vitest';
 import type { RunningBackend } from '../../backend/server/server.ts';
-import { startTestBackend } from '../../backend/server/testing.ts';
 import type { SqlRow } from '../platform/sqlite/index.ts';
 import { localDatabase } from '../services/localDatabase/index.ts';
 import { fetchAndCacheProducts } from '../services/products/index.ts';
-import { backendProducts, freshShop, product, resetAfterTest, seedBackendProducts } from './syncFixtures.ts';
+import { backendProducts, onFreshShop, product, seedBackendProducts } from './syncFixtures.ts';
 import type { TestShop } from './syncFixtures.ts';
 import { looseCartLine } from './cartLines.ts';
 
 export let backend: RunningBackend;
 export let shop: TestShop;
-let log: MockInstance<typeof console.log>;
 let prefix = '';
 export const P = (n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
 /** Registers the backend for the file and each test's own shop. */
 export function setUpDeviceStock(): void {
-  beforeAll(async () => {
-    backend = await startTestBackend();
-  });
-  afterAll(async () => {
-    await backend?.stop();
-  });
+  const fresh = onFreshShop();
   beforeEach(async () => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // Plain bindings for the tests that import them.
+    ({ backend, shop } = fresh);
     prefix = crypto.randomUUID().slice(0, 8);
-    shop = await freshShop(backend);
     await seedBackendProducts(shop, [
       product(P(1), shop.shopId, { quantity: 50 }),
       product(P(2), shop.shopId, { quantity: 20 }),
     ]);
     await fetchAndCacheProducts(shop.shopId);
-  });
-  afterEach(async () => {
-    await resetAfterTest(backend);
-    log.mockRestore();
   });
 }
 
