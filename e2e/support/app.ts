@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../../backend/server/server.ts';
 import { launchBrowser } from './browser.ts';
-import { TEST_PAGES_OUT, ensureTestPagesBuilt } from './testPages.ts';
+import { TEST_PAGES_OUT, ensureTestPagesPresent } from './testPages.ts';
 
 export interface RunningApp {
   url: string;
@@ -15,10 +15,10 @@ export interface RunningApp {
 
 /**
  * Builds the app once if no build is there (npm test builds it before the end-to-end stage), and the test
- * pages when missing or stale.
+ * pages when missing (the run's global set-up rebuilds them when stale).
  */
 export function ensureBuilt(): void {
-  ensureTestPagesBuilt();
+  ensureTestPagesPresent();
   if (existsSync('dist/index.html')) return;
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (result.status !== 0) throw new Error('vite build failed');

@@ -38,14 +38,23 @@ export function buildTestPages(): void {
   if (result.status !== 0) throw new Error('vite build of the test pages failed');
 }
 
-/** Builds the test pages when they are missing or older than their sources. */
+const BUILT_PAGE = join(ROOT, TEST_PAGES_OUT, 'pages', 'device.html');
+
+/** Builds the test pages when they are missing or older than their sources (the run's global set-up). */
 export function ensureTestPagesBuilt(): void {
-  const built = join(ROOT, TEST_PAGES_OUT, 'pages', 'device.html');
-  if (existsSync(built)) {
-    const builtAt = statSync(built).mtimeMs;
+  if (existsSync(BUILT_PAGE)) {
+    const builtAt = statSync(BUILT_PAGE).mtimeMs;
     if (SOURCES.every((source) => newestChange(join(ROOT, source)) <= builtAt)) return;
   }
   buildTestPages();
+}
+
+/**
+ * Builds the test pages only when they are missing: a test file starting its app never rebuilds them for
+ * being stale, since files run side by side and a source edited during the run would start several builds.
+ */
+export function ensureTestPagesPresent(): void {
+  if (!existsSync(BUILT_PAGE)) buildTestPages();
 }
 
 /** The address of a test page on the app's origin; `path` is the page's path under e2e/, with its query. */

@@ -1,66 +1,31 @@
 // The dialogs of the customers' debts page: receiving a payment, resetting an account, a manual debt, a new
-// customer, and the result of a payment. Each confirm button is disabled once it has accepted its input:
-// a dialog stays clickable while it closes, and a second tap must not record a second change.
+// customer, and the result of a payment. Each confirm button is disabled once it has accepted its input.
 import { useState } from 'react';
-import type { ReactNode } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { CloseOverlay } from '../../components/Navigation';
 import { showSnackBar } from '../../components/SnackBar';
+import { ConfirmDialog, filled, useOnce } from '../../components/ConfirmDialog';
 import { formatDebtAmount } from '../../services/debts/debts';
 import { parseDecimal } from '../../services/shared/readers';
 
 export const SUCCESS_GREEN = '#4CAF50';
 const INVALID_AMOUNT_MESSAGE = 'يرجى إدخال مبلغ صحيح';
 
-/** A filled button in its own colour: the theme paints every contained button alike, so this one wins. */
-const filled = (colour: string) => ({ '&&:not(.Mui-disabled)': { bgcolor: colour, '&:hover': { bgcolor: colour } } });
-
 /** The typed amount, or null when the text is no number. */
 function typedAmount(text: string): number | null {
   return parseDecimal(text);
-}
-
-function useOnce(): [boolean, (accept: () => void) => void] {
-  const [accepted, setAccepted] = useState(false);
-  return [
-    accepted,
-    (accept) => {
-      if (accepted) return;
-      setAccepted(true);
-      accept();
-    },
-  ];
-}
-
-interface ConfirmDialogProps {
-  title: ReactNode;
-  cancelLabel?: string;
-  confirmLabel: string;
-  confirmSx?: ReturnType<typeof filled>;
-  /** The confirm button stays disabled once the dialog has accepted its input. */
-  accepted: boolean;
-  onCancel: () => void;
-  onConfirm: () => void;
-  children?: ReactNode;
-}
-
-/** The frame every confirming dialog here shares: title, content, and a cancel and a confirm button. */
-function ConfirmDialog({ title, cancelLabel = 'إلغاء', confirmLabel, confirmSx, accepted, onCancel, onConfirm, children }: ConfirmDialogProps) {
-  return (
-    <Dialog open onClose={onCancel} fullWidth maxWidth="xs">
-      <DialogTitle sx={{ fontWeight: 700 }}>{title}</DialogTitle>
-      <DialogContent>{children}</DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onCancel}>{cancelLabel}</Button>
-        <Button variant="contained" sx={confirmSx} disabled={accepted} onClick={onConfirm}>
-          {confirmLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 export function ReceivePaymentDialog({ close }: { close: CloseOverlay<number> }) {
@@ -89,13 +54,22 @@ export function ReceivePaymentDialog({ close }: { close: CloseOverlay<number> })
         label="المبلغ المستلم"
         value={text}
         onChange={(e) => setText(e.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { endAdornment: <InputAdornment position="end">د.ع</InputAdornment> } }}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal' },
+          input: { endAdornment: <InputAdornment position="end">د.ع</InputAdornment> },
+        }}
       />
     </ConfirmDialog>
   );
 }
 
-export function ResetConfirmDialog({ customer, close }: { customer: { name: string; total_debt: unknown }; close: CloseOverlay<true> }) {
+export function ResetConfirmDialog({
+  customer,
+  close,
+}: {
+  customer: { name: string; total_debt: unknown };
+  close: CloseOverlay<true>;
+}) {
   const [accepted, once] = useOnce();
   return (
     <ConfirmDialog
@@ -112,7 +86,13 @@ export function ResetConfirmDialog({ customer, close }: { customer: { name: stri
       accepted={accepted}
       onConfirm={() => once(() => close(true))}
     >
-      <Typography>{'هل تؤكد استلام كامل المبلغ (' + formatDebtAmount(customer.total_debt) + ') وتصفير حساب ' + customer.name + '؟'}</Typography>
+      <Typography>
+        {'هل تؤكد استلام كامل المبلغ (' +
+          formatDebtAmount(customer.total_debt) +
+          ') وتصفير حساب ' +
+          customer.name +
+          '؟'}
+      </Typography>
     </ConfirmDialog>
   );
 }
@@ -149,7 +129,13 @@ export function ManualDebtDialog({ close }: { close: CloseOverlay<ManualDebtInpu
         onChange={(e) => setAmountText(e.target.value)}
         slotProps={{ htmlInput: { inputMode: 'decimal' } }}
       />
-      <TextField fullWidth margin="dense" label="ملاحظة / سبب الدين" value={note} onChange={(e) => setNote(e.target.value)} />
+      <TextField
+        fullWidth
+        margin="dense"
+        label="ملاحظة / سبب الدين"
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+      />
     </ConfirmDialog>
   );
 }
@@ -175,7 +161,14 @@ export function NewCustomerDialog({ close }: { close: CloseOverlay<NewCustomerIn
       accepted={accepted}
       onConfirm={confirm}
     >
-      <TextField autoFocus fullWidth margin="dense" label="اسم الزبون" value={name} onChange={(e) => setName(e.target.value)} />
+      <TextField
+        autoFocus
+        fullWidth
+        margin="dense"
+        label="اسم الزبون"
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+      />
       <TextField
         fullWidth
         margin="dense"
@@ -214,9 +207,14 @@ export function PaymentResultDialog({ change, close }: { change: number; close: 
         {change > 0 && (
           <>
             <Typography sx={{ mt: 2 }}>الزبون أعطاك مبلغاً أكبر من دينه، يرجى إرجاع الباقي:</Typography>
-            <Box sx={{ mt: 1.5, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2 }} data-testid="change-box">
+            <Box
+              sx={{ mt: 1.5, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2 }}
+              data-testid="change-box"
+            >
               <Typography sx={{ color: 'text.secondary' }}>الباقي للزبون</Typography>
-              <Typography sx={{ fontSize: 30, fontWeight: 800, color: theme.palette.error.main }}>{formatDebtAmount(change) + ' د.ع'}</Typography>
+              <Typography sx={{ fontSize: 30, fontWeight: 800, color: theme.palette.error.main }}>
+                {formatDebtAmount(change) + ' د.ع'}
+              </Typography>
             </Box>
           </>
         )}

@@ -20,6 +20,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import type { CloseOverlay } from '../../components/Navigation';
 import { valueText } from '../../services/shared/readers';
+import { RoundIcon } from '../../components/RoundIcon';
 
 const INFO_TEXT =
   'هنا يمكنك إضافة أسماء الموردين الذين تشتري منهم بضاعة بالآجل، أو العمال لتسجيل سلفهم ودفعاتهم، وستتمكن من إدارة حساباتهم بشكل مستقل ومنظم.';
@@ -69,19 +70,9 @@ export function AccountCard({
       data-testid="account-card"
       sx={{ mb: 1.25, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: alpha(theme.palette.primary.main, 0.12),
-          color: 'primary.main',
-        }}
-      >
+      <RoundIcon colour={theme.palette.primary.main} size={44} tint={0.12}>
         <PersonIcon />
-      </Box>
+      </RoundIcon>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{valueText(account.name)}</Typography>
         {phone !== '' && (

@@ -16,7 +16,6 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
@@ -25,6 +24,7 @@ import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import type { CloseOverlay } from '../../components/Navigation';
 import type { PrinterKind } from '../../platform/printer';
 import type { DonationInfo } from '../../services/settings/appSettings';
+import { RoundIcon } from '../../components/RoundIcon';
 
 export const DONATION_COLOUR = '#E91E63';
 
@@ -40,21 +40,9 @@ export function DonationDialog({
   return (
     <Dialog open onClose={() => close()} slotProps={{ paper: { sx: { borderRadius: 5 } } }}>
       <DialogTitle sx={{ textAlign: 'center', pb: 1 }}>
-        <Box
-          sx={{
-            width: 64,
-            height: 64,
-            mx: 'auto',
-            mb: 1,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            color: DONATION_COLOUR,
-            bgcolor: alpha(DONATION_COLOUR, 0.12),
-          }}
-        >
+        <RoundIcon colour={DONATION_COLOUR} size={64} tint={0.12} sx={{ mx: 'auto', mb: 1 }}>
           <VolunteerActivismIcon fontSize="large" />
-        </Box>
+        </RoundIcon>
         <Typography component="span" sx={{ fontWeight: 700, fontSize: 18, display: 'block' }}>
           {info.title}
         </Typography>

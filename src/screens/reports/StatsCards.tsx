@@ -3,6 +3,7 @@
 import { Box, Card, CircularProgress, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { RoundIcon } from '../../components/RoundIcon';
 
 function Shrink({ children, size }: { children: ReactNode; size: number }) {
   // One line, shrunk to fit: the text scales with the card's width instead of wrapping.
@@ -39,21 +40,9 @@ export function HighlightStatCard({
         background: `linear-gradient(135deg, ${alpha(accent, 0.16)}, ${alpha(accent, 0.04)})`,
       }}
     >
-      <Box
-        sx={{
-          width: 64,
-          height: 64,
-          flexShrink: 0,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: alpha(accent, 0.18),
-          color: accent,
-          '& svg': { fontSize: 36 },
-        }}
-      >
+      <RoundIcon colour={accent} size={64} tint={0.18} sx={{ '& svg': { fontSize: 36 } }}>
         {icon}
-      </Box>
+      </RoundIcon>
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 13, color: 'text.secondary' }}>{title}</Typography>
         <Box sx={{ color: accent }}>
@@ -78,21 +67,9 @@ export function SmallStatCard({
 }) {
   return (
     <Card data-testid={`stat-${label}`} sx={{ p: 2, flex: 1, minWidth: 0 }}>
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: alpha(accent, 0.15),
-          color: accent,
-          mb: 1,
-          '& svg': { fontSize: 24 },
-        }}
-      >
+      <RoundIcon colour={accent} size={44} tint={0.15} sx={{ mb: 1, '& svg': { fontSize: 24 } }}>
         {icon}
-      </Box>
+      </RoundIcon>
       <Typography sx={{ fontWeight: 700, fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
       <Shrink size={24}>{value}</Shrink>
     </Card>

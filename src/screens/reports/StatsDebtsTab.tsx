@@ -1,6 +1,6 @@
 // The debts tab: the debt still open, the number of debtors, and one row per debtor.
 import { Box, Card, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
@@ -10,25 +10,16 @@ import { formatStatAmount } from '../../services/statistics';
 import type { DebtorRow } from '../../services/statistics';
 import { HighlightStatCard, LoadingFigures, SmallStatCard } from './StatsCards';
 import { GREEN, ORANGE } from './statsColours';
+import { RoundIcon } from '../../components/RoundIcon';
 
 function DebtorListRow({ debtor }: { debtor: DebtorRow }) {
   const theme = useTheme();
   const red = theme.palette.error.main;
   return (
     <Card data-testid="debtor-row" sx={{ px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: alpha(red, 0.12),
-          color: red,
-        }}
-      >
+      <RoundIcon colour={red} size={40} tint={0.12}>
         <PersonIcon />
-      </Box>
+      </RoundIcon>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
           {String(debtor.name ?? '')}
@@ -81,18 +72,9 @@ export function DebtsTab({
       </Box>
       {debtors.length === 0 ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 4 }}>
-          <Box
-            sx={{
-              width: 84,
-              height: 84,
-              borderRadius: '50%',
-              display: 'grid',
-              placeItems: 'center',
-              bgcolor: alpha(GREEN, 0.12),
-            }}
-          >
+          <RoundIcon colour={GREEN} size={84} tint={0.12}>
             <CheckCircleIcon sx={{ fontSize: 50, color: GREEN }} />
-          </Box>
+          </RoundIcon>
           <Typography sx={{ fontWeight: 700, fontSize: 16 }}>السوق نظيف! لا توجد ديون</Typography>
         </Box>
       ) : (

@@ -3,7 +3,7 @@
 import { useCallback, useMemo } from 'react';
 import type { RefObject } from 'react';
 import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
@@ -22,6 +22,7 @@ import type { LogFilter, MovementEntry } from '../../services/statistics';
 import { EASE_OUT_CUBIC, GREEN, ORANGE } from './statsColours';
 import { tapTargetSx } from '../../components/tapTarget';
 import type { MovementLook } from './StatsSheets';
+import { RoundIcon } from '../../components/RoundIcon';
 
 const RED_ACCENT = '#FF5252';
 /** A tile with the gap under it. */
@@ -92,20 +93,9 @@ function MovementTile({
       onClick={onOpen}
       sx={{ px: 1.5, py: 1.25, display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer' }}
     >
-      <Box
-        sx={{
-          width: 42,
-          height: 42,
-          flexShrink: 0,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: alpha(look.colour, 0.15),
-          color: look.colour,
-        }}
-      >
+      <RoundIcon colour={look.colour} size={42} tint={0.15}>
         {look.icon}
-      </Box>
+      </RoundIcon>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{entry.title}</Typography>
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>

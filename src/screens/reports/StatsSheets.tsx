@@ -41,6 +41,7 @@ import {
 import type { MovementEntry, PeriodCode } from '../../services/statistics';
 import { userMessage } from '../../services/shared/userMessage';
 import { ORANGE } from './statsColours';
+import { RoundIcon } from '../../components/RoundIcon';
 
 const PERIOD_ICONS: readonly ReactNode[] = [
   <TodayIcon key={0} />,
@@ -96,19 +97,9 @@ export function PeriodSheet({
           <Divider sx={{ my: 1 }} />
           <ListItemButton onClick={() => close({ kind: 'custom' })} sx={{ borderRadius: 2 }}>
             <ListItemIcon sx={{ minWidth: 48 }}>
-              <Box
-                sx={{
-                  width: 36,
-                  height: 36,
-                  borderRadius: '50%',
-                  display: 'grid',
-                  placeItems: 'center',
-                  bgcolor: alpha(theme.palette.primary.main, 0.12),
-                  color: 'primary.main',
-                }}
-              >
+              <RoundIcon colour={theme.palette.primary.main} size={36} tint={0.12}>
                 <DateRangeIcon fontSize="small" />
-              </Box>
+              </RoundIcon>
             </ListItemIcon>
             <ListItemText
               primary={CUSTOM_PERIOD_TEXT}
@@ -141,7 +132,8 @@ function MovementItemLine({ item }: { item: unknown }) {
   );
 }
 
-type ItemsState = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; items: unknown[] };
+type ItemsState =
+  { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; items: unknown[] };
 
 /** The lines of `entry`, or of `details` once it comes (a sale whose cart is read when it is opened). */
 function useMovementItems(entry: MovementEntry, details?: Promise<MovementEntry>): ItemsState {
@@ -227,19 +219,9 @@ export function MovementDetailsSheet({
           flexShrink: 0,
         }}
       >
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: alpha(look.colour, 0.18),
-            color: look.colour,
-          }}
-        >
+        <RoundIcon colour={look.colour} size={44} tint={0.18}>
           {look.icon}
-        </Box>
+        </RoundIcon>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{entry.title}</Typography>
           <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{entry.subtitle}</Typography>

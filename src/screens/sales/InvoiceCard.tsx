@@ -1,7 +1,7 @@
 // One invoice of the history: its kind (cash, debt, or queued on the device) by colour and icon, title,
 // total, customer, time and short id; a tap opens its details, the print button reprints it.
 import { Box, Card, Divider, IconButton, Tooltip, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
@@ -9,10 +9,16 @@ import PersonIcon from '@mui/icons-material/Person';
 import PrintIcon from '@mui/icons-material/Print';
 import { Ltr } from '../../components/Ltr';
 import { formatRoundedAmount } from '../../services/shared/formatters';
-import { formatHistoryDateTime, invoiceCardTitle, invoiceCustomerLine, invoiceKind } from '../../services/sales/invoiceHistory';
+import {
+  formatHistoryDateTime,
+  invoiceCardTitle,
+  invoiceCustomerLine,
+  invoiceKind,
+} from '../../services/sales/invoiceHistory';
 import type { InvoiceEntry } from '../../services/sales/invoiceHistory';
 import { valueText } from '../../services/shared/readers';
 import { QUEUED_COLOUR } from './InvoiceHistorySheets';
+import { RoundIcon } from '../../components/RoundIcon';
 
 export function InvoiceCard({
   entry,
@@ -52,20 +58,9 @@ export function InvoiceCard({
         onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onOpen()}
         sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1.5, p: 1.5, cursor: 'pointer' }}
       >
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            color: colour,
-            bgcolor: alpha(colour, 0.12),
-            flexShrink: 0,
-          }}
-        >
+        <RoundIcon colour={colour} size={44} tint={0.12}>
           {icon}
-        </Box>
+        </RoundIcon>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
             <Typography
@@ -80,7 +75,8 @@ export function InvoiceCard({
               {invoiceCardTitle(entry)}
             </Typography>
             <Typography sx={{ fontWeight: 800, color: colour, whiteSpace: 'nowrap' }}>
-              <Ltr>{formatRoundedAmount(entry.total_amount)}</Ltr>{' د.ع'}
+              <Ltr>{formatRoundedAmount(entry.total_amount)}</Ltr>
+              {' د.ع'}
             </Typography>
           </Box>
           {customer != null && (
