@@ -145,6 +145,20 @@ export function decodeStoredCart(cartItems: unknown): StoredCart {
   return { json, lines: json.map(decodeStoredCartLine) };
 }
 
+/**
+ * `cart_items` as the list it holds, lines left as stored, for showing a queued sale: a text that is not a
+ * JSON list reads as no lines, so one damaged row never keeps a whole list from showing.
+ */
+export function storedCartList(cartItems: unknown): unknown[] {
+  if (typeof cartItems !== 'string') return [];
+  try {
+    const parsed: unknown = JSON.parse(cartItems);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
 /** A price as JSON: always with a fractional part ("5.0"), as the backend's rows already hold them. */
 function decimalJson(value: number): string {
   if (!Number.isFinite(value)) throw new Error('سعر غير صالح في السلة.');

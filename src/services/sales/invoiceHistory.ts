@@ -5,6 +5,7 @@ import { orderByCreatedAt } from '../backend';
 import { parseLocalTimestamp } from '../shared/time';
 import { parseDecimal, valueText } from '../shared/readers';
 import { errorMessage } from '../shared/errorText';
+import { storedCartList } from './cartLine';
 
 export type InvoiceEntry = Record<string, unknown>;
 
@@ -23,16 +24,6 @@ export async function fetchRecentBills(
   return (data ?? []) as Record<string, unknown>[];
 }
 
-function decodeCartItems(text: unknown): unknown[] {
-  if (typeof text !== 'string') return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    return [];
-  }
-}
-
 /**
  * A queued sale as an entry. It keeps its customer, so a queued debt sale reprints with the debtor's name,
  * and its bill id, by which a sale already pushed but not yet deleted from the queue is recognised.
@@ -45,7 +36,7 @@ function queuedSaleEntry(row: Record<string, unknown>): InvoiceEntry {
     total_amount: row.total_amount,
     payment_method: row.payment_method,
     customer_name: row.customer_name ?? null,
-    cart_data: decodeCartItems(row.cart_items),
+    cart_data: storedCartList(row.cart_items),
     is_offline: true,
   };
 }

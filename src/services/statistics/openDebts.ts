@@ -7,22 +7,12 @@ import { toDoubleOrZero, uuidOrNull, valueText } from '../shared/readers';
 import { BACKEND_PAGE_SIZE, readAllPages } from './paging';
 import { AppError } from '../shared/appError';
 import { errorMessage } from '../shared/errorText';
+import { storedCartList } from '../sales/cartLine';
 import type { Row } from './paging';
 import { isMissingFunction } from './totals';
 import type { StatisticsSources } from './totals';
 
 const QUEUED_CUSTOMER_NAME = 'زبون';
-
-function decodeCart(text: unknown): unknown[] {
-  if (typeof text !== 'string') return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    // One damaged queued cart must not keep the whole statistics screen on its error view.
-    return [];
-  }
-}
 
 /** A queued debt sale in the shape of a backend bill with its customer embedded. */
 function queuedDebtBill(row: Row, customerId: string): Row {
@@ -35,7 +25,7 @@ function queuedDebtBill(row: Row, customerId: string): Row {
     customer_name: name,
     paid_amount: 0,
     remaining_amount: toDoubleOrZero(row.total_amount),
-    cart_data: decodeCart(row.cart_items),
+    cart_data: storedCartList(row.cart_items),
     customers: { id: customerId, name, phone: '' },
   };
 }
