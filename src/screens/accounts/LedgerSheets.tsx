@@ -20,7 +20,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { CloseOverlay } from '../../components/Navigation';
 import { showSnackBar } from '../../components/SnackBar';
 import { formatRoundedAmount } from '../../services/shared/formatters';
@@ -30,14 +30,11 @@ import type { SettleMode } from '../../services/partners/settlements';
 import { parseDecimal, valueText } from '../../services/shared/readers';
 import { Ltr } from '../../components/Ltr';
 import { VirtualRows } from '../../components/VirtualRows';
+import { SHEET_START, SheetDragHandle } from '../../components/SheetDragHandle';
 
 export const LEDGER_GREEN = '#4CAF50';
 const NOTE_ORANGE = '#FF9800';
 const ENTRY_INVALID_MESSAGE = 'الرجاء إدخال المبلغ والملاحظة';
-
-const SHEET_MIN = 40;
-const SHEET_MAX = 90;
-const SHEET_START = 60;
 
 /** A bottom sheet with curved top corners that the user drags between 40 % and 90 % of the screen. */
 function DraggableSheet({
@@ -53,19 +50,6 @@ function DraggableSheet({
   scrollerRef?: RefObject<HTMLDivElement | null>;
 }) {
   const [height, setHeight] = useState(SHEET_START);
-  const drag = useRef<{ y: number; height: number } | null>(null);
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    drag.current = { y: event.clientY, height };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (!drag.current) return;
-    const moved = ((drag.current.y - event.clientY) / window.innerHeight) * 100;
-    setHeight(Math.min(SHEET_MAX, Math.max(SHEET_MIN, drag.current.height + moved)));
-  };
-  const onPointerUp = () => {
-    drag.current = null;
-  };
   return (
     <Drawer
       anchor="bottom"
@@ -78,15 +62,7 @@ function DraggableSheet({
         },
       }}
     >
-      <Box
-        data-testid="sheet-handle"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        sx={{ py: 1.5, cursor: 'grab', touchAction: 'none', flexShrink: 0 }}
-      >
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto' }} />
-      </Box>
+      <SheetDragHandle height={height} onHeight={setHeight} py={1.5} />
       <Box ref={scrollerRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 3 }}>
         {children}
       </Box>

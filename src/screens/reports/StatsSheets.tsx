@@ -1,6 +1,6 @@
 // The statistics screen's bottom sheets: the period choice, a movement's details, and the dark print-method
 // sheet of the movement prints.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -42,6 +42,7 @@ import type { MovementEntry, PeriodCode } from '../../services/statistics';
 import { userMessage } from '../../services/shared/userMessage';
 import { ORANGE } from './statsColours';
 import { RoundIcon } from '../../components/RoundIcon';
+import { SHEET_START, SheetDragHandle } from '../../components/SheetDragHandle';
 
 const PERIOD_ICONS: readonly ReactNode[] = [
   <TodayIcon key={0} />,
@@ -154,9 +155,6 @@ function useMovementItems(entry: MovementEntry, details?: Promise<MovementEntry>
   return state;
 }
 
-const SHEET_MIN = 0.4;
-const SHEET_MAX = 0.9;
-
 /** The details of one movement in a sheet that can be dragged between 40% and 90% of the height. */
 export function MovementDetailsSheet({
   entry,
@@ -170,15 +168,9 @@ export function MovementDetailsSheet({
   look: MovementLook;
   close: CloseOverlay<'print'>;
 }) {
-  const [fraction, setFraction] = useState(0.6);
-  const drag = useRef<{ y: number; start: number } | null>(null);
+  const [height, setHeight] = useState(SHEET_START);
   const items = useMovementItems(entry, details);
   const sign = entry.type === 'return' ? '-' : '';
-  const onMove = (y: number) => {
-    if (!drag.current) return;
-    const next = drag.current.start + (drag.current.y - y) / window.innerHeight;
-    setFraction(Math.min(SHEET_MAX, Math.max(SHEET_MIN, next)));
-  };
   return (
     <Drawer
       anchor="bottom"
@@ -189,25 +181,14 @@ export function MovementDetailsSheet({
           sx: {
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
-            height: `${fraction * 100}vh`,
+            height: `${height}vh`,
             display: 'flex',
             flexDirection: 'column',
           },
         },
       }}
     >
-      <Box
-        data-testid="sheet-handle"
-        sx={{ py: 1.25, cursor: 'grab', touchAction: 'none', flexShrink: 0 }}
-        onPointerDown={(e) => {
-          drag.current = { y: e.clientY, start: fraction };
-          e.currentTarget.setPointerCapture?.(e.pointerId);
-        }}
-        onPointerMove={(e) => onMove(e.clientY)}
-        onPointerUp={() => (drag.current = null)}
-      >
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto' }} />
-      </Box>
+      <SheetDragHandle height={height} onHeight={setHeight} py={1.25} />
       <Box
         sx={{
           display: 'flex',
