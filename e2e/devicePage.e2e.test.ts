@@ -1,41 +1,29 @@
 // The device-inspection page on the phone's own profile: it reads what the app left in the device database,
 // the queue of a sale made with the backend down before it is pushed, and the queue empty after the push.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBackendClient } from '../src/services/backend/node.ts';
 import type { Response } from 'playwright-core';
 import type { BackendClient } from '../src/services/backend/client.ts';
 import { startApp, type RunningApp } from './support/app.ts';
+import { SHOP_PASSWORD, signUpAppShop } from './support/appShop.ts';
 import { openPhone, type Phone } from './support/phone.ts';
 
-const USER = `device${Date.now()}`;
-const PASSWORD = 'secret123';
 const PRODUCT = 'شاي الوزة 500 غم';
 
 let app: RunningApp;
 let phone: Phone;
 let owner: BackendClient;
 let shopId: string;
+let username: string;
 
 beforeAll(async () => {
   app = await startApp();
-  owner = createBackendClient({ url: app.backend.url, publishableKey: app.backend.publishableKey });
-  const signUp = await owner.auth.signUp({
-    email: `${USER}@vantrel.local`,
-    password: PASSWORD,
-    options: { data: { name: 'متجر الجهاز', phone: '07701112233' } },
-  });
-  if (signUp.error) throw signUp.error;
-  const shop = await owner.from('shops').select('id').eq('owner_id', signUp.data.user!.id).single();
-  shopId = (shop.data as { id: string }).id;
-  const { error } = await owner.from('products').insert({
-    id: crypto.randomUUID(),
-    shop_id: shopId,
-    name: PRODUCT,
-    buy_price: 2750,
-    sell_price: 3500,
-    quantity: 24,
-  });
-  if (error) throw error;
+  const shop = await signUpAppShop(
+    app,
+    'device',
+    [{ name: PRODUCT, buy_price: 2750, sell_price: 3500, quantity: 24 }],
+    { shopName: 'متجر الجهاز', phone: '07701112233' },
+  );
+  ({ owner, shopId, username } = shop);
   phone = await openPhone(app.url);
 }, 120_000);
 
@@ -56,7 +44,7 @@ const isSalePush = (response: Response) =>
 
 describe('the device-inspection page', () => {
   it('shows the queued sale of an offline phone, then an empty queue once it has been pushed', async () => {
-    await phone.logIn(USER, PASSWORD);
+    await phone.logIn(username, SHOP_PASSWORD);
     let device = await phone.readDevice();
     expect(device.products.map((row) => [row.name, row.quantity])).toEqual([[PRODUCT, 24]]);
     expect(device.queued.pending_sales).toEqual([]);

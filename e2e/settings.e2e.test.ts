@@ -6,17 +6,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBackendClient } from '../src/services/backend/node.ts';
 import { startApp, type RunningApp } from './support/app.ts';
+import { SHOP_PASSWORD, signUpAppShop } from './support/appShop.ts';
 import { openPhone, type Phone } from './support/phone.ts';
 
 const SHOTS = '/tmp/shots';
-const USER = `settings${Date.now()}`;
-const PASSWORD = 'secret123';
 
 let app: RunningApp;
 let phone: Phone;
 let shopId: string;
+let username: string;
 
 /** The backend's own switch for what no shop may write: app_settings, with the service-role key. */
 async function patchAppSettings(values: Record<string, unknown>) {
@@ -74,31 +73,19 @@ function bills(shop: string) {
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   app = await startApp();
-  const owner = createBackendClient({ url: app.backend.url, publishableKey: app.backend.publishableKey });
-  const signUp = await owner.auth.signUp({
-    email: `${USER}@vantrel.local`,
-    password: PASSWORD,
-    options: { data: { name: 'متجر النور', phone: '07700000000' } },
-  });
-  if (signUp.error) throw signUp.error;
-  const shop = await owner.from('shops').select('id').eq('owner_id', signUp.data.user!.id).single();
-  shopId = (shop.data as { id: string }).id;
-  const product = {
-    id: crypto.randomUUID(),
-    shop_id: shopId,
-    name: 'شاي أحمد',
-    buy_price: 1000,
-    sell_price: 1500,
-    quantity: 30,
-  };
-  const seeded: [string, Record<string, unknown>[]][] = [
-    ['products', [product]],
-    ['bills', bills(shopId)],
-  ];
-  for (const [table, rows] of seeded) {
-    const { error } = await owner.from(table).insert(rows);
-    if (error) throw new Error(`${table}: ${error.message}`);
-  }
+  const shop = await signUpAppShop(
+    app,
+    'settings',
+    [{ name: 'شاي أحمد', buy_price: 1000, sell_price: 1500, quantity: 30 }],
+    {
+      shopName: 'متجر النور',
+      phone: '07700000000',
+    },
+  );
+  shopId = shop.shopId;
+  username = shop.username;
+  const { error } = await shop.owner.from('bills').insert(bills(shopId));
+  if (error) throw new Error(`bills: ${error.message}`);
   await patchAppSettings({
     enable_donation: true,
     donation_title: 'ادعم تطوير التطبيق',
@@ -106,7 +93,7 @@ beforeAll(async () => {
     donation_description: 'شكراً لدعمك!',
   });
   phone = await openPhone(app.url);
-  await phone.logIn(USER, PASSWORD);
+  await phone.logIn(username, SHOP_PASSWORD);
 }, 180_000);
 
 afterAll(async () => {

@@ -20,13 +20,19 @@ export interface AppShop {
 /** Product rows without `shop_id`; `id` defaults to a fresh uuid. */
 export type ProductSeed = Record<string, unknown> & { name: string };
 
-export async function signUpAppShop(app: RunningApp, tag: string, products: ProductSeed[]): Promise<AppShop> {
+/** `shopName` defaults to "متجر <tag>"; the user name is the tag with the time, new for every run. */
+export async function signUpAppShop(
+  app: RunningApp,
+  tag: string,
+  products: ProductSeed[],
+  { shopName = `متجر ${tag}`, phone = '07701234567' }: { shopName?: string; phone?: string } = {},
+): Promise<AppShop> {
   const username = `${tag}${Date.now()}`;
   const owner = createBackendClient({ url: app.backend.url, publishableKey: app.backend.publishableKey });
   const signUp = await owner.auth.signUp({
     email: `${username}@${LOGIN_DOMAIN}`,
     password: SHOP_PASSWORD,
-    options: { data: { name: `متجر ${tag}`, phone: '07701234567' } },
+    options: { data: { name: shopName, phone } },
   });
   if (signUp.error || !signUp.data.user) throw new Error(signUp.error?.message ?? 'sign-up failed');
   const userId = signUp.data.user.id;
@@ -41,7 +47,11 @@ export async function signUpAppShop(app: RunningApp, tag: string, products: Prod
 }
 
 /** The shop's rows of `table` on the backend (`shop_id` is the shop's). */
-export async function backendRows(shop: AppShop, table: string, columns = '*'): Promise<Record<string, unknown>[]> {
+export async function backendRows(
+  shop: AppShop,
+  table: string,
+  columns = '*',
+): Promise<Record<string, unknown>[]> {
   const { data, error } = await shop.owner.from(table).select(columns).eq('shop_id', shop.shopId);
   if (error) throw new Error(error.message);
   return data as unknown as Record<string, unknown>[];
